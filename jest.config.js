@@ -1,0 +1,33 @@
+// App code runs under jest-expo's Android preset (the variants an Android build
+// ships), browser variants (`*.web.test.ts(x)`) under its web preset, and the
+// device host in plain Node.
+const alias = { '^@/(.*)$': '<rootDir>/$1' };
+const ignored = ['/node_modules/', '/e2e/', '/bench/', '/.fenlo-web/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      moduleNameMapper: alias,
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.[jt]s?(x)'],
+      testPathIgnorePatterns: [...ignored, '/device/', '\\.web\\.test\\.[jt]sx?$'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      moduleNameMapper: alias,
+      testMatch: ['<rootDir>/**/__tests__/**/*.web.test.[jt]s?(x)'],
+      testPathIgnorePatterns: [...ignored, '/device/'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'device',
+      testEnvironment: 'node',
+      moduleNameMapper: alias,
+      testMatch: ['<rootDir>/device/**/__tests__/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

@@ -1,0 +1,53 @@
+import Constants from 'expo-constants';
+
+// Build-time settings: the compiled `extra` of app.json first, then the
+// environment. `EXPO_PUBLIC_*` variables are inlined by the bundler only when
+// named literally, hence the table below.
+
+const ENV: Record<string, string | undefined> = {
+  DROPBOX_APP_KEY: process.env.EXPO_PUBLIC_DROPBOX_APP_KEY,
+  GOOGLE_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID,
+  ONEDRIVE_CLIENT_ID: process.env.EXPO_PUBLIC_ONEDRIVE_CLIENT_ID,
+  BAIDU_APP_KEY: process.env.EXPO_PUBLIC_BAIDU_APP_KEY,
+  BAIDU_SECRET_KEY: process.env.EXPO_PUBLIC_BAIDU_SECRET_KEY,
+  BAIDU_APP_NAME: process.env.EXPO_PUBLIC_BAIDU_APP_NAME,
+  BAIDU_USER_AGENT: process.env.EXPO_PUBLIC_BAIDU_USER_AGENT,
+  CLOUD_DEV_MOCK: process.env.EXPO_PUBLIC_CLOUD_DEV_MOCK,
+  CLOUD_DEBUG_EXPIRE: process.env.EXPO_PUBLIC_CLOUD_DEBUG_EXPIRE,
+  OPEN_METEO_GEOCODING_ORIGIN: process.env.EXPO_PUBLIC_OPEN_METEO_GEOCODING_ORIGIN,
+  OPEN_METEO_FORECAST_ORIGIN: process.env.EXPO_PUBLIC_OPEN_METEO_FORECAST_ORIGIN,
+  BIGDATACLOUD_ORIGIN: process.env.EXPO_PUBLIC_BIGDATACLOUD_ORIGIN,
+  SUPPORT_ORIGIN: process.env.EXPO_PUBLIC_SUPPORT_ORIGIN,
+};
+
+export type ConfigKey = keyof typeof ENV;
+
+let overrides: Partial<Record<ConfigKey, string>> = {};
+
+function extra(): Record<string, unknown> {
+  const e = Constants.expoConfig?.extra;
+  return e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
+}
+
+/** The setting's text, trimmed; "" when it is not set anywhere. */
+export function readConfig(key: ConfigKey): string {
+  const o = overrides[key];
+  if (typeof o === 'string') return o.trim();
+  const compiled = extra()[key];
+  if (typeof compiled === 'string' && compiled.trim()) return compiled.trim();
+  const env = ENV[key];
+  return typeof env === 'string' ? env.trim() : '';
+}
+
+/** The setting, or `fallback` when it is not set. */
+export function readConfigOr(key: ConfigKey, fallback: string): string {
+  return readConfig(key) || fallback;
+}
+
+/**
+ * Replaces settings for this process (tests, and the browser build, whose host
+ * passes the origins of its local stubs).
+ */
+export function setConfigOverrides(values: Partial<Record<ConfigKey, string>>): void {
+  overrides = { ...values };
+}

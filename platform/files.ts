@@ -1,0 +1,126 @@
+import * as FS from 'expo-file-system/legacy';
+
+import { decodeBase64, encodeBase64 } from '@/platform/base64';
+import {
+  FileSystemError,
+  type DownloadOptions,
+  type DownloadResult,
+  type FileInfo,
+} from '@/platform/files.types';
+
+export { FileSystemError } from '@/platform/files.types';
+export type { DownloadOptions, DownloadResult, FileInfo } from '@/platform/files.types';
+
+/** `file://` URI of the app's document folder, ending in "/". */
+export const documentDirectory: string = FS.documentDirectory ?? '';
+/** `file://` URI of the app's cache folder, ending in "/". */
+export const cacheDirectory: string = FS.cacheDirectory ?? '';
+
+export async function getInfo(uri: string): Promise<FileInfo> {
+  const info = await FS.getInfoAsync(uri);
+  if (!info.exists) return { uri, exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+  return {
+    uri,
+    exists: true,
+    isDirectory: info.isDirectory,
+    size: info.isDirectory ? 0 : info.size,
+    modificationTime: Math.round(info.modificationTime * 1000),
+  };
+}
+
+/** Creates the folder and its parents; an existing folder is fine. */
+export async function makeDirectory(uri: string): Promise<void> {
+  await FS.makeDirectoryAsync(uri, { intermediates: true });
+}
+
+/** Deletes a file or a folder with its contents; a missing entry is fine. */
+export async function deleteEntry(uri: string): Promise<void> {
+  await FS.deleteAsync(uri, { idempotent: true });
+}
+
+/** Names of the entries of a folder. */
+export function readDirectory(uri: string): Promise<string[]> {
+  return FS.readDirectoryAsync(uri);
+}
+
+/** Up to `length` bytes from `position`, as base64 text (shorter at the end of the file). */
+export function readRangeBase64(uri: string, position: number, length: number): Promise<string> {
+  return FS.readAsStringAsync(uri, {
+    encoding: FS.EncodingType.Base64,
+    position: Math.max(0, Math.floor(position)),
+    length: Math.max(0, Math.floor(length)),
+  });
+}
+
+export async function readRangeBytes(uri: string, position: number, length: number): Promise<Uint8Array> {
+  return decodeBase64(await readRangeBase64(uri, position, length));
+}
+
+export function readText(uri: string): Promise<string> {
+  return FS.readAsStringAsync(uri, { encoding: FS.EncodingType.UTF8 });
+}
+
+export function writeText(uri: string, text: string): Promise<void> {
+  return FS.writeAsStringAsync(uri, text, { encoding: FS.EncodingType.UTF8 });
+}
+
+export function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+  return FS.writeAsStringAsync(uri, encodeBase64(bytes), { encoding: FS.EncodingType.Base64 });
+}
+
+/** Renames within one volume (replaces the target). */
+export async function moveEntry(from: string, to: string): Promise<void> {
+  await FS.deleteAsync(to, { idempotent: true });
+  await FS.moveAsync({ from, to });
+}
+
+export async function copyEntry(from: string, to: string): Promise<void> {
+  await FS.copyAsync({ from, to });
+}
+
+/** Free bytes of the volume that holds the document folder. */
+export function freeSpace(): Promise<number> {
+  return FS.getFreeDiskStorageAsync();
+}
+
+/**
+ * Downloads `url` into `toUri` with the given request headers. Resolves with
+ * whatever status the server answered; rejects with `FileSystemError` on a
+ * network failure or the time-out.
+ */
+export async function download(url: string, toUri: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+  const task = FS.createDownloadResumable(url, toUri, { headers: options.headers ?? {} });
+  let timedOut = false;
+  const timer =
+    options.timeoutMs && options.timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          task.cancelAsync().catch(() => undefined);
+        }, options.timeoutMs)
+      : null;
+  try {
+    const res = await task.downloadAsync();
+    if (!res || timedOut) throw new FileSystemError('timeout', 'download timed out');
+    return { status: res.status, headers: lowerCaseKeys(res.headers), uri: res.uri };
+  } catch (e) {
+    if (timedOut) {
+      await FS.deleteAsync(toUri, { idempotent: true }).catch(() => undefined);
+      throw new FileSystemError('timeout', 'download timed out');
+    }
+    if (e instanceof FileSystemError) throw e;
+    throw new FileSystemError('network', e instanceof Error ? e.message : String(e));
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+/** The URI an image or audio view can load for a local file (unchanged on Android). */
+export function displayUri(uri: string): string {
+  return uri;
+}
+
+function lowerCaseKeys(h: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h ?? {})) out[k.toLowerCase()] = String(v);
+  return out;
+}

@@ -1,0 +1,72 @@
+// Shapes and helpers shared by `http.ts` (Android) and `http.web.ts` (browser build).
+
+export type HttpRequest = {
+  url: string;
+  /** Any method, PROPFIND and HEAD included; "GET" by default. */
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Rejects with kind "timeout" after this many ms (headers and body together). */
+  timeoutMs?: number;
+  /** Cancels the request; rejects with kind "aborted". */
+  signal?: AbortSignal;
+};
+
+export type HttpResponse = {
+  status: number;
+  /** Header names lower-cased; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** The body as UTF-8 text ("" for HEAD). */
+  body: string;
+};
+
+export type HttpErrorKind = 'network' | 'timeout' | 'aborted' | 'too_large';
+
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  constructor(kind: HttpErrorKind, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.kind = kind;
+  }
+}
+
+export function parseRawHeaders(raw: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const i = line.indexOf(':');
+    if (i <= 0) continue;
+    const k = line.slice(0, i).trim().toLowerCase();
+    const v = line.slice(i + 1).trim();
+    out[k] = k in out ? `${out[k]}, ${v}` : v;
+  }
+  return out;
+}
+
+export async function withDeadline<T>(req: HttpRequest, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const onAbort = () => ctrl.abort();
+  if (req.signal) {
+    if (req.signal.aborted) throw new HttpError('aborted', 'aborted');
+    req.signal.addEventListener('abort', onAbort);
+  }
+  const timer =
+    req.timeoutMs && req.timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          ctrl.abort();
+        }, req.timeoutMs)
+      : null;
+  try {
+    return await run(ctrl.signal);
+  } catch (e) {
+    if (timedOut) throw new HttpError('timeout', 'timed out');
+    if (ctrl.signal.aborted) throw new HttpError('aborted', 'aborted');
+    if (e instanceof HttpError) throw e;
+    throw new HttpError('network', e instanceof Error ? e.message : String(e));
+  } finally {
+    if (timer) clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onAbort);
+  }
+}

@@ -1,0 +1,26 @@
+import { NativeEventEmitter, NativeModules } from 'react-native';
+
+// Reaches a native service module by name. Synchronous methods answer a
+// value, asynchronous ones a promise; which is which belongs to the module.
+
+export type NativeMethod = (...args: unknown[]) => unknown;
+export type NativeServiceModule = Record<string, NativeMethod>;
+export type NativeSubscription = { remove(): void };
+
+/** The module registered under `name`, or null when there is none. */
+export function getNativeModule(name: string): NativeServiceModule | null {
+  const mod = (NativeModules as Record<string, unknown>)[name];
+  return mod && typeof mod === 'object' ? (mod as NativeServiceModule) : null;
+}
+
+/** Subscribes to an event of the module; throws when the module is missing. */
+export function addNativeListener(
+  name: string,
+  event: string,
+  listener: (payload: unknown) => void,
+): NativeSubscription {
+  const mod = getNativeModule(name);
+  if (!mod) throw new Error(`native module ${name} not found`);
+  const emitter = new NativeEventEmitter(mod as never);
+  return emitter.addListener(event, listener);
+}
