@@ -29,3 +29,23 @@ export interface PhotoLoader {
   load(sources: PhotoSource[]): Promise<Photo[]>;
   invalidate?(): void;
 }
+
+export const REMOTE_SOURCE_TYPES: readonly PhotoSourceKind[] = ['webdav', 'dropbox', 'gdrive', 'onedrive', 'baidu'];
+
+/** An http(s) URL in any letter case. */
+export function isHttpUrl(uri: unknown): uri is string {
+  return typeof uri === 'string' && /^https?:/i.test(uri);
+}
+
+/**
+ * Remote photos are never drawn from their URL: the player shows the file the
+ * remote photo cache fetched.
+ */
+export function isRemotePhoto(photo: Pick<Photo, 'sourceType' | 'uri'>): boolean {
+  return REMOTE_SOURCE_TYPES.includes(photo.sourceType) && isHttpUrl(photo.uri);
+}
+
+/** `createdAtSource`, read as "date_taken" when absent (mock photos). */
+export function createdAtSourceOf(photo: Pick<Photo, 'createdAtSource'>): string {
+  return photo.createdAtSource ?? 'date_taken';
+}

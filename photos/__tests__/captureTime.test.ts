@@ -1,0 +1,69 @@
+import {
+  hasUsableTime,
+  partitionInvalidTimeLast,
+  resolveCreatedAt,
+  resolveCreatedAtSource,
+} from '@/photos/captureTime';
+import type { Photo } from '@/photos/photo';
+
+const BOUND = Date.UTC(1971, 0, 1);
+const MAY_2024 = Date.UTC(2024, 4, 1, 12);
+
+describe('hasUsableTime', () => {
+  it.each([
+    ['the empty text', '', false],
+    ['a number', MAY_2024 as unknown, false],
+    ['null', null, false],
+    ['a text that is no date', 'yesterday-ish', false],
+    ['the epoch, in any time zone', '1970-01-01T00:00:00.000Z', false],
+    ['mid 2999', '2999-06-15T12:00:00.000Z', true],
+    ['noon UTC on the first day of 3000', '3000-01-01T12:00:00.000Z', false],
+    ['an ISO time of 2024', '2024-05-01T12:00:00.000Z', true],
+  ])('%s -> %p', (_, value, out) => {
+    expect(hasUsableTime(value)).toBe(out);
+  });
+});
+
+describe('resolveCreatedAt / resolveCreatedAtSource', () => {
+  it.each([
+    ['taken 0, modified after the bound', 0, MAY_2024, new Date(MAY_2024).toISOString(), 'modified'],
+    ['taken as a numeric text', String(MAY_2024), 0, new Date(MAY_2024).toISOString(), 'date_taken'],
+    ['taken exactly at the bound', BOUND, 0, '1971-01-01T00:00:00.000Z', 'date_taken'],
+    ['taken 1 ms before the bound, modified 0', BOUND - 1, 0, '', ''],
+    ['both missing', undefined, undefined, '', ''],
+    ['both before the bound', 1000, -5, '', ''],
+    ['null taken, text modified', null, String(MAY_2024), new Date(MAY_2024).toISOString(), 'modified'],
+    ['a text that is no number', 'soon', 'never', '', ''],
+    ['beyond what a date can hold', 9e15, MAY_2024, new Date(MAY_2024).toISOString(), 'modified'],
+  ])('%s', (_, taken, modified, iso, source) => {
+    expect(resolveCreatedAt(taken, modified)).toBe(iso);
+    expect(resolveCreatedAtSource(taken, modified)).toBe(source);
+  });
+});
+
+describe('partitionInvalidTimeLast', () => {
+  const photo = (id: string, createdAt: string): Photo => ({
+    id,
+    uri: `file:///${id}`,
+    width: 0,
+    height: 0,
+    createdAt,
+    filename: id,
+    sourceType: 'local',
+  });
+
+  it('keeps the input order when every time is usable', () => {
+    const list = [photo('b', '2024-01-02T00:00:00.000Z'), photo('a', '2023-01-01T00:00:00.000Z')];
+    expect(partitionInvalidTimeLast(list).map((p) => p.id)).toEqual(['b', 'a']);
+  });
+
+  it('moves unusable times last, each group in input order', () => {
+    const list = [
+      photo('x', ''),
+      photo('b', '2024-01-02T00:00:00.000Z'),
+      photo('y', '1970-01-01T00:00:00.000Z'),
+      photo('a', '2023-01-01T00:00:00.000Z'),
+    ];
+    expect(partitionInvalidTimeLast(list).map((p) => p.id)).toEqual(['b', 'a', 'x', 'y']);
+  });
+});
