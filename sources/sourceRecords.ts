@@ -35,3 +35,29 @@ export type SavedWebDavSource = {
   password: string;
   recursive: boolean;
 };
+
+// Id forms. Ids are stored keys (the selection, the credential entries, the
+// saved servers refer to each other by them), so their shapes never change.
+
+/** The single LAN-upload source. */
+export const P2P_SOURCE_ID = 'album_p2p';
+export const P2P_SOURCE_NAME = '相框直传 (P2P)';
+
+/** A device album, found again by its title. */
+export function albumSourceId(albumId: string): string {
+  return `album_${albumId}`;
+}
+
+/** A WebDAV folder; its remembered server shares the id. */
+export function webDavSourceId(serverUrl: string, path: string): string {
+  return `webdav:${serverUrl}${path}`;
+}
+
+/** The one source of a cloud drive, e.g. "dropbox:default". */
+export function cloudSourceId(providerId: string): string {
+  return `${providerId}:default`;
+}
+
+export function isWebDavSource(source: PhotoSource): boolean {
+  return source.type === 'webdav';
+}
