@@ -1,0 +1,113 @@
+// Real peers on loopback for tests and benchmarks: a scriptable Node HTTP
+// server that records what reaches it, and rclone's WebDAV server over a
+// folder. Both bind 127.0.0.1 on a port the system picks.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type SeenRequest = {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+};
+
+export type LocalServer = {
+  origin: string;
+  port: number;
+  /** Every request that reached the server, in arrival order. */
+  requests: SeenRequest[];
+  /** Resolves with the next request that arrives (or the first one not yet waited for). */
+  nextRequest(): Promise<SeenRequest>;
+  close(): Promise<void>;
+};
+
+export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, seen: SeenRequest) => void;
+
+export async function startLocalServer(handler: Handler): Promise<LocalServer> {
+  const requests: SeenRequest[] = [];
+  const waiters: ((r: SeenRequest) => void)[] = [];
+  let handedOut = 0;
+  const server = http.createServer((req, res) => {
+    const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers };
+    requests.push(seen);
+    const w = waiters.shift();
+    if (w) {
+      handedOut++;
+      w(seen);
+    }
+    try {
+      handler(req, res, seen);
+    } catch (e) {
+      res.statusCode = 500;
+      res.end(String(e));
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    nextRequest() {
+      if (handedOut < requests.length) return Promise.resolve(requests[handedOut++]);
+      return new Promise((resolve) => waiters.push(resolve));
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A port that nothing listens on (bound once, then released). */
+export async function closedPort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', () => resolve()));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((resolve) => s.close(resolve));
+  return port;
+}
+
+export type RcloneServer = { origin: string; stop(): Promise<void> };
+
+/**
+ * `rclone serve webdav` over `dir` with Basic authentication. Resolves once
+ * rclone reports the address it listens on.
+ */
+export function startRcloneWebDav(dir: string, user: string, pass: string): Promise<RcloneServer> {
+  return new Promise((resolve, reject) => {
+    const child: ChildProcess = spawn(
+      'rclone',
+      ['serve', 'webdav', '--addr', '127.0.0.1:0', '--user', user, '--pass', pass, '--config', '', dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let log = '';
+    let started = false;
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString('utf8');
+      const m = /Server started (?:on|at) \[?(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+      if (m && !started) {
+        started = true;
+        resolve({
+          origin: m[1],
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (!started) reject(new Error(`rclone exited with ${code}: ${log}`));
+    });
+  });
+}
