@@ -1,0 +1,82 @@
+// The upload page's pure rules, kept as plain ES5 source because the page runs
+// them in old phone browsers and in-app browsers. The page embeds this text as
+// is; the tests evaluate the same text, so what is tested is what phones run.
+
+export const H5_RULES_JS = String.raw`
+var FENLO_MAX_SIDE = 1920;
+var FENLO_JPEG_QUALITY = 0.82;
+
+function fenloFitSize(w, h) {
+  var longer = Math.max(w, h);
+  var scale = longer > 0 ? Math.min(1, FENLO_MAX_SIDE / longer) : 1;
+  return { w: Math.max(1, Math.round(w * scale)), h: Math.max(1, Math.round(h * scale)) };
+}
+
+// arg: the fraction sent while sending, the reason when failed
+function fenloStepView(step, arg) {
+  switch (step) {
+    case 'picked': return { text: '准备上传', pct: 0, tone: '' };
+    case 'exif': return { text: '读取拍摄信息…', pct: 5, tone: '' };
+    case 'compress': return { text: '压缩中…', pct: 15, tone: '' };
+    case 'raw': return { text: '原图上传（浏览器无法压缩此格式）', pct: 20, tone: '' };
+    case 'sending':
+      if (typeof arg === 'number' && isFinite(arg)) {
+        var f = Math.max(0, Math.min(1, arg));
+        return { text: '上传中… ' + Math.round(f * 100) + '%', pct: Math.round(45 + 50 * f), tone: '' };
+      }
+      return { text: '上传中…', pct: 45, tone: '' };
+    case 'done': return { text: '已完成 ✓', pct: 100, tone: 'ok' };
+    default: return { text: '失败：' + arg, pct: 100, tone: 'bad' };
+  }
+}
+
+function fenloFailReason(status) {
+  return status ? 'HTTP ' + status : '网络错误';
+}
+
+function fenloExifDate(v) {
+  if (v instanceof Date) return isNaN(v.getTime()) ? null : v;
+  if (typeof v === 'string') {
+    var m = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(v);
+    if (!m) return null;
+    var d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+    return isNaN(d.getTime()) ? null : d;
+  }
+  return null;
+}
+
+function fenloPickTakenAt(meta) {
+  if (!meta) return null;
+  var keys = ['DateTimeOriginal', 'CreateDate', 'ModifyDate'];
+  for (var i = 0; i < keys.length; i++) {
+    var v = meta[keys[i]];
+    if (v === undefined || v === null || v === '') continue;
+    var d = fenloExifDate(v);
+    return d ? d.toISOString() : null;
+  }
+  return null;
+}
+
+function fenloPickPosition(meta) {
+  var lat = meta ? meta.latitude : null;
+  var lng = meta ? meta.longitude : null;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !isFinite(lat) || !isFinite(lng)) return { lat: null, lng: null };
+  if (lat === 0 && lng === 0) return { lat: null, lng: null };
+  return { lat: lat, lng: lng };
+}
+
+function fenloBase64OfDataUrl(url) {
+  var i = typeof url === 'string' ? url.indexOf(',') : -1;
+  return i < 0 ? null : url.slice(i + 1);
+}
+`;
+
+/** The names the rules define, for the page and the tests. */
+export const H5_RULE_NAMES = [
+  'fenloFitSize',
+  'fenloStepView',
+  'fenloFailReason',
+  'fenloPickTakenAt',
+  'fenloPickPosition',
+  'fenloBase64OfDataUrl',
+] as const;
