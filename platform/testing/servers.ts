@@ -17,8 +17,8 @@ export type LocalServer = {
   port: number;
   /** Every request that reached the server, in arrival order. */
   requests: SeenRequest[];
-  /** Resolves with the next request that arrives (or the first one not yet waited for). */
-  nextRequest(): Promise<SeenRequest>;
+  /** Resolves with the first request, already seen or still to come, that matches. */
+  waitFor(match: (r: SeenRequest) => boolean): Promise<SeenRequest>;
   close(): Promise<void>;
 };
 
@@ -26,16 +26,13 @@ export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, seen
 
 export async function startLocalServer(handler: Handler): Promise<LocalServer> {
   const requests: SeenRequest[] = [];
-  const waiters: ((r: SeenRequest) => void)[] = [];
-  let handedOut = 0;
+  let waiters: { match: (r: SeenRequest) => boolean; resolve: (r: SeenRequest) => void }[] = [];
   const server = http.createServer((req, res) => {
     const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers };
     requests.push(seen);
-    const w = waiters.shift();
-    if (w) {
-      handedOut++;
-      w(seen);
-    }
+    const matched = waiters.filter((w) => w.match(seen));
+    waiters = waiters.filter((w) => !matched.includes(w));
+    for (const w of matched) w.resolve(seen);
     try {
       handler(req, res, seen);
     } catch (e) {
@@ -52,9 +49,10 @@ export async function startLocalServer(handler: Handler): Promise<LocalServer> {
     origin: `http://127.0.0.1:${port}`,
     port,
     requests,
-    nextRequest() {
-      if (handedOut < requests.length) return Promise.resolve(requests[handedOut++]);
-      return new Promise((resolve) => waiters.push(resolve));
+    waitFor(match) {
+      const found = requests.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve) => waiters.push({ match, resolve }));
     },
     close() {
       server.closeAllConnections();

@@ -42,9 +42,8 @@ beforeAll(async () => {
         res.setHeader('Location', `http://localhost:${server.port}/echo`);
         res.end();
         return;
-      case '/stall':
-        return; // never answers
       default:
+        if (u.pathname.startsWith('/stall')) return; // never answers
         res.statusCode = 200;
         res.end('plain');
     }
@@ -60,7 +59,7 @@ afterEach(() => {
 describe.each([
   ['request', request],
   ['requestFallback', requestFallback],
-])('%s', (_, send) => {
+])('%s', (name, send) => {
   it('sends any method and answers status, lower-case headers and the body', async () => {
     const res = await send({ url: `${server.origin}/echo`, method: 'PROPFIND', headers: { Authorization: 'Basic eA==' } });
     expect(res.status).toBe(207);
@@ -88,8 +87,9 @@ describe.each([
 
   it('times out a server that never answers', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const seen = server.nextRequest();
-    const pending = send({ url: `${server.origin}/stall`, timeoutMs: 10000 });
+    const path = `/stall-${name}-timeout`;
+    const seen = server.waitFor((r) => r.url === path);
+    const pending = send({ url: `${server.origin}${path}`, timeoutMs: 10000 });
     const outcome = pending.then(
       () => 'answered',
       (e: HttpError) => e.kind,
@@ -102,8 +102,9 @@ describe.each([
 
   it('ends with "aborted" when its signal fires', async () => {
     const ctrl = new AbortController();
-    const seen = server.nextRequest();
-    const pending = send({ url: `${server.origin}/stall`, signal: ctrl.signal });
+    const path = `/stall-${name}-abort`;
+    const seen = server.waitFor((r) => r.url === path);
+    const pending = send({ url: `${server.origin}${path}`, signal: ctrl.signal });
     await seen;
     ctrl.abort();
     await expect(pending).rejects.toMatchObject({ kind: 'aborted' });
@@ -154,8 +155,8 @@ describe('nodeFiles', () => {
   it('removes the partial file when its time-out fires', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const to = dir() + 'stall.bin';
-    const seen = server.nextRequest();
-    const outcome = files.download(`${server.origin}/stall`, to, { timeoutMs: 5000 }).then(
+    const seen = server.waitFor((r) => r.url === '/stall-download');
+    const outcome = files.download(`${server.origin}/stall-download`, to, { timeoutMs: 5000 }).then(
       () => 'done',
       (e: files.FileSystemError) => e.code,
     );

@@ -1,0 +1,426 @@
+// Local copies of remote photos. The player and the frame service never draw a
+// WebDAV or cloud photo from the network: they ask here for a file, which is
+// downloaded once into "fenlo-remote" under a name made from the URL, recorded
+// in a small index, and evicted least recently used beyond 2 GiB.
+//
+// The loaders tell the cache, per URL prefix, which credentials to send, how
+// to turn a stable photo URL into the URL actually fetched, and how large a
+// file may be.
+
+import * as files from '@/platform/files';
+import * as http from '@/platform/http';
+import * as storage from '@/platform/storage';
+import { cacheFileName, fnv1a64 } from '@/sources/webdavText';
+
+export { cacheFileName, fnv1a64 };
+
+export const REMOTE_CACHE_DIR_NAME = 'fenlo-remote';
+export const REMOTE_CACHE_MAX_BYTES = 2147483648;
+export const DEFAULT_MAX_FILE_BYTES = 15728640;
+export const REMOTE_CACHE_INDEX_KEY = 'fenlo.remoteCache.v1';
+export const REMOTE_CACHE_FLUSH_MS = 1000;
+/** A HEAD that does not answer in time leaves the size unknown. */
+export const REMOTE_HEAD_TIMEOUT_MS = 10000;
+/** Whole-transfer limit of one download, so a stalled server fails the photo. */
+export const REMOTE_DOWNLOAD_TIMEOUT_MS = 120000;
+
+/** Downloads land under this prefix and are renamed once complete. */
+const TEMP_PREFIX = '.part-';
+
+const TAG = '[RemoteCache]';
+
+export type RemoteHeaders = Record<string, string>;
+/** Yields the whole header record; `forceRefresh` is true only for the retry after a 401. */
+export type RemoteAuthProvider = (forceRefresh: boolean) => Promise<RemoteHeaders | null | undefined>;
+/** A text is sent as the Authorization header as it is. */
+export type RemoteAuthValue = string | RemoteAuthProvider;
+export type RemoteUriResolver = (url: string) => Promise<string>;
+
+export type RemoteCacheEntry = { size: number; lastUsed: number };
+export type RemoteCacheIndex = { v: 1; entries: Record<string, RemoteCacheEntry> };
+
+export class RemoteFetchError extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'RemoteFetchError';
+    if (status !== undefined) this.status = status;
+  }
+}
+
+// --- module state ---------------------------------------------------------
+
+let index: RemoteCacheIndex | null = null;
+let ready: Promise<RemoteCacheIndex> | null = null;
+let cacheDir: string | null = null;
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+const inFlight = new Map<string, Promise<string>>();
+const authByPrefix = new Map<string, RemoteAuthValue>();
+const resolverByPrefix = new Map<string, RemoteUriResolver>();
+const limitByPrefix = new Map<string, number>();
+let skippedOversize = 0;
+let tempSeq = 0;
+
+// --- helpers --------------------------------------------------------------
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+const SECRET_QUERY_KEY = /token|secret|password|passwd|signature|sig|key|auth|code/i;
+
+/**
+ * A URL fit for a log line or an error text: no user info, and the values of
+ * query parameters that look like credentials masked.
+ */
+export function redactUrl(url: string): string {
+  let out = url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
+  const q = out.indexOf('?');
+  if (q >= 0) {
+    const hash = out.indexOf('#', q);
+    const query = out.slice(q + 1, hash >= 0 ? hash : undefined);
+    const masked = query
+      .split('&')
+      .map((pair) => {
+        const eq = pair.indexOf('=');
+        if (eq < 0) return pair;
+        return SECRET_QUERY_KEY.test(pair.slice(0, eq)) ? `${pair.slice(0, eq)}=***` : pair;
+      })
+      .join('&');
+    out = out.slice(0, q + 1) + masked + (hash >= 0 ? out.slice(hash) : '');
+  }
+  return out;
+}
+
+function normalizePrefix(prefix: unknown): string {
+  let p = String(prefix ?? '').trim();
+  while (p.endsWith('/')) p = p.slice(0, -1);
+  return p;
+}
+
+function lookup<T>(registry: Map<string, T>, url: string): T | undefined {
+  let best: string | null = null;
+  for (const prefix of registry.keys()) {
+    if (!url.startsWith(prefix)) continue;
+    const next = url.charAt(prefix.length);
+    if (next !== '' && next !== '/' && next !== '?' && next !== '#') continue;
+    if (best === null || prefix.length > best.length) best = prefix;
+  }
+  return best === null ? undefined : registry.get(best);
+}
+
+/** "scheme://host:port" lower-cased, or null for a text that is no http(s) URL. */
+function originOf(url: string): string | null {
+  const m = /^(https?):\/\/(?:[^/?#@]*@)?([^/?#]*)/i.exec(url);
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  let host = m[2].toLowerCase();
+  const defaultPort = scheme === 'https' ? ':443' : ':80';
+  if (host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
+  return `${scheme}://${host}`;
+}
+
+function withoutCredentials(headers: RemoteHeaders): RemoteHeaders {
+  const out: RemoteHeaders = {};
+  for (const [k, v] of Object.entries(headers)) {
+    const lower = k.toLowerCase();
+    if (lower === 'authorization' || lower === 'cookie' || lower === 'proxy-authorization') continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+function mb(bytes: number, digits: number): string {
+  return (bytes / 1048576).toFixed(digits);
+}
+
+function isValidEntry(e: unknown): e is RemoteCacheEntry {
+  if (!e || typeof e !== 'object') return false;
+  const { size, lastUsed } = e as Record<string, unknown>;
+  return (
+    typeof size === 'number' && Number.isFinite(size) && size >= 0 &&
+    typeof lastUsed === 'number' && Number.isFinite(lastUsed) && lastUsed >= 0
+  );
+}
+
+/** Reads a stored index; anything malformed gives an empty one. Never throws. */
+export function decodeRemoteCacheIndex(text: string | null | undefined): RemoteCacheIndex {
+  const empty: RemoteCacheIndex = { v: 1, entries: {} };
+  if (typeof text !== 'string') return empty;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return empty;
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return empty;
+  const { v, entries } = raw as Record<string, unknown>;
+  if (v !== 1 || !entries || typeof entries !== 'object' || Array.isArray(entries)) return empty;
+  // Entries with broken numbers would stall eviction (NaN never compares above the limit).
+  for (const [name, e] of Object.entries(entries as Record<string, unknown>)) {
+    if (isValidEntry(e)) empty.entries[name] = { size: e.size, lastUsed: e.lastUsed };
+  }
+  return empty;
+}
+
+// --- registries -----------------------------------------------------------
+
+export function registerRemoteSourceAuth(prefix: string, value: RemoteAuthValue | null | undefined): void {
+  const p = normalizePrefix(prefix);
+  if (!p) return;
+  if ((typeof value === 'string' && value !== '') || typeof value === 'function') authByPrefix.set(p, value);
+  else authByPrefix.delete(p);
+}
+
+export function registerRemoteUriResolver(prefix: string, resolver: RemoteUriResolver | null | undefined): void {
+  const p = normalizePrefix(prefix);
+  if (!p) return;
+  if (typeof resolver === 'function') resolverByPrefix.set(p, resolver);
+  else resolverByPrefix.delete(p);
+}
+
+export function registerRemoteSizeLimit(prefix: string, bytes: number | null | undefined): void {
+  const p = normalizePrefix(prefix);
+  if (!p) return;
+  if (typeof bytes === 'number' && bytes > 0) limitByPrefix.set(p, bytes);
+  else limitByPrefix.delete(p);
+}
+
+/** Empties the credential, resolver and size-limit registries. */
+export function clearRemoteSourceAuth(): void {
+  authByPrefix.clear();
+  resolverByPrefix.clear();
+  limitByPrefix.clear();
+}
+
+export function getSkippedOversizeCount(): number {
+  return skippedOversize;
+}
+
+export async function resolveHeadersForUri(url: string, forceRefresh = false): Promise<RemoteHeaders | undefined> {
+  const value = lookup(authByPrefix, url);
+  if (value === undefined) return undefined;
+  if (typeof value === 'string') return { Authorization: value };
+  try {
+    return (await value(forceRefresh)) ?? undefined;
+  } catch (e) {
+    throw new RemoteFetchError(`凭据获取失败（需要重新授权）：${messageOf(e)}`);
+  }
+}
+
+export async function resolveDownloadUri(url: string): Promise<string> {
+  const resolver = lookup(resolverByPrefix, url);
+  if (!resolver) return url;
+  try {
+    return await resolver(url);
+  } catch (e) {
+    throw new RemoteFetchError(`下载地址解析失败：${messageOf(e)}`);
+  }
+}
+
+export function resolveSizeLimitForUri(url: string): number {
+  return lookup(limitByPrefix, url) ?? DEFAULT_MAX_FILE_BYTES;
+}
+
+// --- index ----------------------------------------------------------------
+
+function scheduleIndexWrite(): void {
+  if (flushTimer) return;
+  flushTimer = setTimeout(() => {
+    flushTimer = null;
+    if (!index) return;
+    storage.setItem(REMOTE_CACHE_INDEX_KEY, JSON.stringify(index)).catch(() => undefined);
+  }, REMOTE_CACHE_FLUSH_MS);
+}
+
+function folder(): string {
+  if (cacheDir === null) {
+    const doc = files.documentDirectory;
+    if (!doc) return '';
+    cacheDir = `${doc.endsWith('/') ? doc : `${doc}/`}${REMOTE_CACHE_DIR_NAME}/`;
+    console.log(`${TAG} dir=${cacheDir}`);
+  }
+  return cacheDir;
+}
+
+/**
+ * Loads the index and sweeps downloads that an earlier run left unfinished;
+ * once per process, and before any job writes into the folder.
+ */
+function ensureReady(dir: string): Promise<RemoteCacheIndex> {
+  if (!ready) {
+    ready = (async () => {
+      let stored: string | null = null;
+      try {
+        stored = await storage.getItem(REMOTE_CACHE_INDEX_KEY);
+      } catch {
+        stored = null;
+      }
+      index = decodeRemoteCacheIndex(stored);
+      try {
+        const names = await files.readDirectory(dir);
+        await Promise.all(
+          names.filter((n) => n.startsWith(TEMP_PREFIX)).map((n) => files.deleteEntry(dir + n).catch(() => undefined)),
+        );
+      } catch {
+        // An unreadable folder holds no leftovers worth sweeping.
+      }
+      return index;
+    })();
+  }
+  return ready;
+}
+
+async function evict(idx: RemoteCacheIndex, dir: string): Promise<void> {
+  let total = 0;
+  for (const e of Object.values(idx.entries)) total += e.size;
+  if (total <= REMOTE_CACHE_MAX_BYTES) return;
+  const oldestFirst = Object.entries(idx.entries).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+  for (const [name, e] of oldestFirst) {
+    if (total <= REMOTE_CACHE_MAX_BYTES) break;
+    await files.deleteEntry(dir + name).catch(() => undefined);
+    delete idx.entries[name];
+    total -= e.size;
+  }
+  scheduleIndexWrite();
+}
+
+// --- downloads ------------------------------------------------------------
+
+async function remove(uri: string): Promise<void> {
+  await files.deleteEntry(uri).catch(() => undefined);
+}
+
+async function announcedSize(downloadUrl: string, headers: RemoteHeaders | undefined): Promise<number | null> {
+  try {
+    const res = await http.request({ url: downloadUrl, method: 'HEAD', headers, timeoutMs: REMOTE_HEAD_TIMEOUT_MS });
+    const n = Number(res.headers['content-length']);
+    return Number.isFinite(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+function oversize(url: string, size: number, limit: number): RemoteFetchError {
+  skippedOversize++;
+  const x = mb(size, 1);
+  const y = mb(limit, 0);
+  console.warn(`${TAG} 跳过过大图片 ${x}MB > ${y}MB：${redactUrl(url).slice(0, 60)}…`);
+  return new RemoteFetchError(`图片过大已跳过（${x}MB > ${y}MB）`);
+}
+
+async function fetchOnce(
+  url: string,
+  downloadUrl: string,
+  tmp: string,
+  headers: RemoteHeaders | undefined,
+): Promise<number> {
+  try {
+    const res = await files.download(downloadUrl, tmp, { headers, timeoutMs: REMOTE_DOWNLOAD_TIMEOUT_MS });
+    return res.status;
+  } catch (e) {
+    await remove(tmp);
+    const msg = e instanceof Error && e.message ? e.message : '未知网络错误';
+    throw new RemoteFetchError(`下载失败：${redactUrl(url)}（${msg}）`);
+  }
+}
+
+async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | undefined): Promise<string> {
+  const dir = folder();
+  if (!dir) throw new RemoteFetchError('文档目录不可用（当前平台不支持本地缓存）');
+  await files.makeDirectory(dir).catch(() => undefined);
+  const idx = await ensureReady(dir);
+  const target = dir + name;
+
+  const info = await files.getInfo(target).catch(() => null);
+  if (info && info.exists && !info.isDirectory && info.size > 0) {
+    idx.entries[name] = { size: info.size, lastUsed: Date.now() };
+    scheduleIndexWrite();
+    return target;
+  }
+
+  const downloadUrl = await resolveDownloadUri(url);
+  // Credentials registered for the stable URL's origin never travel to another
+  // origin that a resolver pointed at (such links carry their own authorisation).
+  const sameOrigin = originOf(downloadUrl) === originOf(url);
+  const headersFor = (registered: RemoteHeaders | undefined): RemoteHeaders | undefined => {
+    if (!registered && !extraHeaders) return undefined;
+    const merged = { ...(registered ?? {}), ...(extraHeaders ?? {}) };
+    return sameOrigin ? merged : withoutCredentials(merged);
+  };
+  let headers = headersFor(await resolveHeadersForUri(url));
+  const limit = resolveSizeLimitForUri(url);
+
+  const announced = await announcedSize(downloadUrl, headers);
+  if (announced !== null && announced > limit) throw oversize(url, announced, limit);
+
+  const tmp = `${dir}${TEMP_PREFIX}${name}-${Date.now().toString(36)}-${++tempSeq}`;
+  let status = await fetchOnce(url, downloadUrl, tmp, headers);
+  if (status === 401 && lookup(authByPrefix, url) !== undefined) {
+    console.warn(`${TAG} 401 ⇒ 强制刷新凭据后重试一次：${redactUrl(url).slice(0, 60)}…`);
+    let fresh: RemoteHeaders | undefined;
+    try {
+      fresh = await resolveHeadersForUri(url, true);
+    } catch (e) {
+      await remove(tmp);
+      throw e;
+    }
+    if (fresh) {
+      headers = headersFor(fresh);
+      await remove(tmp);
+      status = await fetchOnce(url, downloadUrl, tmp, headers);
+    }
+  }
+  if (status !== 200) {
+    await remove(tmp);
+    throw new RemoteFetchError(`下载返回 HTTP ${status}：${redactUrl(url)}`, status);
+  }
+
+  const got = await files.getInfo(tmp).catch(() => null);
+  if (!got || !got.exists || got.isDirectory || got.size <= 0) {
+    await remove(tmp);
+    throw new RemoteFetchError(`下载内容为空：${redactUrl(url)}`);
+  }
+  if (got.size > limit) {
+    await remove(tmp);
+    throw oversize(url, got.size, limit);
+  }
+  try {
+    await files.moveEntry(tmp, target);
+  } catch (e) {
+    await remove(tmp);
+    throw new RemoteFetchError(`缓存写入失败：${redactUrl(url)}（${messageOf(e)}）`);
+  }
+  idx.entries[name] = { size: got.size, lastUsed: Date.now() };
+  scheduleIndexWrite();
+  await evict(idx, dir);
+  return target;
+}
+
+/** True for an http(s) URL, in any letter case. */
+function isRemoteUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/**
+ * The local file URI of the URL's cached copy, downloading it when needed.
+ * Callers of one file share one download. `headers` are sent in addition to
+ * the registered ones. Fails only with `RemoteFetchError`.
+ */
+export async function getCachedUri(url: string, headers?: RemoteHeaders): Promise<string> {
+  const trimmed = String(url ?? '').trim();
+  if (!isRemoteUrl(trimmed)) throw new RemoteFetchError(`不是 http(s) 远程地址：${redactUrl(trimmed)}`);
+  const name = cacheFileName(trimmed);
+  const running = inFlight.get(name);
+  if (running) return running;
+  const job = runJob(trimmed, name, headers).catch((e: unknown) => {
+    throw e instanceof RemoteFetchError ? e : new RemoteFetchError(messageOf(e));
+  });
+  inFlight.set(name, job);
+  try {
+    return await job;
+  } finally {
+    inFlight.delete(name);
+  }
+}
