@@ -10,9 +10,9 @@
 import * as files from '@/platform/files';
 import * as http from '@/platform/http';
 import * as storage from '@/platform/storage';
-import { cacheFileName, fnv1a64 } from '@/sources/webdavText';
+import { cacheFileName, fnv1a64, redactUrl, urlOrigin } from '@/sources/webdavText';
 
-export { cacheFileName, fnv1a64 };
+export { cacheFileName, fnv1a64, redactUrl };
 
 export const REMOTE_CACHE_DIR_NAME = 'fenlo-remote';
 export const REMOTE_CACHE_MAX_BYTES = 2147483648;
@@ -68,31 +68,6 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
-const SECRET_QUERY_KEY = /token|secret|password|passwd|signature|sig|key|auth|code/i;
-
-/**
- * A URL fit for a log line or an error text: no user info, and the values of
- * query parameters that look like credentials masked.
- */
-export function redactUrl(url: string): string {
-  let out = url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
-  const q = out.indexOf('?');
-  if (q >= 0) {
-    const hash = out.indexOf('#', q);
-    const query = out.slice(q + 1, hash >= 0 ? hash : undefined);
-    const masked = query
-      .split('&')
-      .map((pair) => {
-        const eq = pair.indexOf('=');
-        if (eq < 0) return pair;
-        return SECRET_QUERY_KEY.test(pair.slice(0, eq)) ? `${pair.slice(0, eq)}=***` : pair;
-      })
-      .join('&');
-    out = out.slice(0, q + 1) + masked + (hash >= 0 ? out.slice(hash) : '');
-  }
-  return out;
-}
-
 function normalizePrefix(prefix: unknown): string {
   let p = String(prefix ?? '').trim();
   while (p.endsWith('/')) p = p.slice(0, -1);
@@ -108,17 +83,6 @@ function lookup<T>(registry: Map<string, T>, url: string): T | undefined {
     if (best === null || prefix.length > best.length) best = prefix;
   }
   return best === null ? undefined : registry.get(best);
-}
-
-/** "scheme://host:port" lower-cased, or null for a text that is no http(s) URL. */
-function originOf(url: string): string | null {
-  const m = /^(https?):\/\/(?:[^/?#@]*@)?([^/?#]*)/i.exec(url);
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  let host = m[2].toLowerCase();
-  const defaultPort = scheme === 'https' ? ':443' : ':80';
-  if (host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
-  return `${scheme}://${host}`;
 }
 
 function withoutCredentials(headers: RemoteHeaders): RemoteHeaders {
@@ -343,7 +307,7 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
   const downloadUrl = await resolveDownloadUri(url);
   // Credentials registered for the stable URL's origin never travel to another
   // origin that a resolver pointed at (such links carry their own authorisation).
-  const sameOrigin = originOf(downloadUrl) === originOf(url);
+  const sameOrigin = urlOrigin(downloadUrl) === urlOrigin(url);
   const headersFor = (registered: RemoteHeaders | undefined): RemoteHeaders | undefined => {
     if (!registered && !extraHeaders) return undefined;
     const merged = { ...(registered ?? {}), ...(extraHeaders ?? {}) };

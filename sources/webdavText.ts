@@ -198,3 +198,40 @@ export function cacheFileName(url?: string): string {
   const u = str(url);
   return `${fnv1a64(u)}.${extOf(u) || 'img'}`;
 }
+
+/**
+ * "scheme://host[:port]" of an http(s) URL, scheme and host lower-cased and a
+ * default port left out; null for anything else. User info is not part of it.
+ */
+export function urlOrigin(url?: string): string | null {
+  const m = /^(https?):\/\/(?:[^/?#@]*@)?([^/?#]*)/i.exec(str(url));
+  if (!m || !m[2]) return null;
+  const scheme = m[1].toLowerCase();
+  let host = m[2].toLowerCase();
+  const defaultPort = scheme === 'https' ? ':443' : ':80';
+  if (host.endsWith(defaultPort)) host = host.slice(0, -defaultPort.length);
+  return `${scheme}://${host}`;
+}
+
+const SECRET_QUERY_KEY = /token|secret|password|passwd|signature|sig|key|auth|code/i;
+
+/**
+ * A URL fit for a log line or an error text: no user info, and the values of
+ * query parameters that look like credentials masked.
+ */
+export function redactUrl(url?: string): string {
+  let out = str(url).replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
+  const q = out.indexOf('?');
+  if (q < 0) return out;
+  const hash = out.indexOf('#', q);
+  const query = out.slice(q + 1, hash >= 0 ? hash : undefined);
+  const masked = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      return eq > 0 && SECRET_QUERY_KEY.test(pair.slice(0, eq)) ? `${pair.slice(0, eq)}=***` : pair;
+    })
+    .join('&');
+  out = out.slice(0, q + 1) + masked + (hash >= 0 ? out.slice(hash) : '');
+  return out;
+}

@@ -1,0 +1,480 @@
+// The WebDAV client: one PROPFIND of depth 1 per folder, the connection test
+// of the WebDAV form, and `WebDavLoader`, which turns "webdav" sources into
+// photos by listing one folder or, unless the source turns recursion off, the
+// folder and three levels below it. Every server it lists gets its Basic
+// credential and a size limit registered with the remote photo cache.
+
+import type { Photo } from '@/photos/photo';
+import * as http from '@/platform/http';
+import { registerRemoteSizeLimit, registerRemoteSourceAuth } from '@/sources/remoteCache';
+import { entriesToPhotos, parsePropfind } from '@/sources/multistatus';
+import type { PhotoSource } from '@/sources/sourceRecords';
+import {
+  basicAuthHeader,
+  decodeHrefName,
+  encodePath,
+  ensureDirUrl,
+  isImageName,
+  joinUrl,
+  normalizeInputText,
+  redactUrl,
+  urlOrigin,
+} from '@/sources/webdavText';
+
+export const WEBDAV_TIMEOUT_MS = 10000;
+export const WEBDAV_MAX_PER_DIR = 500;
+export const WEBDAV_RECURSIVE_MAX_DEPTH = 3;
+export const WEBDAV_RECURSIVE_MAX_FILES = 2000;
+export const WEBDAV_RECURSIVE_TIMEOUT_MS = 15000;
+export const WEBDAV_RECURSIVE_CONCURRENCY = 3;
+export const WEBDAV_MAX_FILE_BYTES = 15728640;
+
+const TAG = '[WebDavLoader]';
+
+const SKIPPED_FOLDERS = new Set(['@eadir', '#recycle', 'thumbs.db']);
+const VIDEO_NAME = /\.(mp4|mov|avi|mkv|m4v|3gp|webm|wmv|flv)$/i;
+
+export type PropfindResult = {
+  reached: boolean;
+  status: number;
+  xml?: string;
+  timedOut?: boolean;
+  error?: string;
+};
+
+export type WebDavCheckKind = 'bad' | 'timeout' | 'network' | 'auth' | 'notfound' | 'ok';
+
+export type WebDavCheckResult = {
+  ok: boolean;
+  kind: WebDavCheckKind;
+  message: string;
+  count?: number;
+};
+
+export type WebDavScanNotice = { stopped: true; count: number; reason: 'timeout' | 'limit' };
+
+export type WebDavScanOptions = { maxFiles?: number; timeoutMs?: number };
+
+export type WebDavConnectionInput = {
+  serverUrl?: string;
+  path?: string;
+  username?: string;
+  password?: string;
+  recursive?: boolean;
+};
+
+export class WebDavAuthError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebDavAuthError';
+  }
+}
+
+export class WebDavNotFoundError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebDavNotFoundError';
+  }
+}
+
+export class WebDavRequestError extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'WebDavRequestError';
+    if (status !== undefined) this.status = status;
+  }
+}
+
+// --- module state ---------------------------------------------------------
+
+let scanNotice: WebDavScanNotice | null = null;
+let progressListener: ((count: number) => void) | null = null;
+
+export function takeWebDavScanNotice(): WebDavScanNotice | null {
+  const n = scanNotice;
+  scanNotice = null;
+  return n;
+}
+
+export function setWebDavScanProgressListener(listener: ((count: number) => void) | null): void {
+  progressListener = typeof listener === 'function' ? listener : null;
+}
+
+function reportProgress(count: number): void {
+  const listener = progressListener;
+  if (!listener) return;
+  try {
+    listener(count);
+  } catch (e) {
+    console.warn(`${TAG} 进度回调出错：${messageOf(e)}`);
+  }
+}
+
+// --- URLs -----------------------------------------------------------------
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * An http(s) URL with its scheme and host lower-cased; the path keeps the
+ * spelling it was given (servers compare paths exactly).
+ */
+export function canonicalHttpUrl(url: string): string {
+  const m = /^(https?):\/\/([^/?#]*)([\s\S]*)$/i.exec(url);
+  if (!m) return url;
+  const at = m[2].lastIndexOf('@');
+  const userInfo = at >= 0 ? m[2].slice(0, at + 1) : '';
+  return `${m[1].toLowerCase()}://${userInfo}${m[2].slice(at + 1).toLowerCase()}${m[3]}`;
+}
+
+/** The source's server URL, scheme and host lower-cased, or "". */
+export function resolveServerUrl(source: Pick<PhotoSource, 'serverUrl' | 'id'> | null | undefined): string {
+  const given = typeof source?.serverUrl === 'string' ? source.serverUrl.trim() : '';
+  if (given) return canonicalHttpUrl(given);
+  const id = typeof source?.id === 'string' ? source.id : '';
+  if (id.startsWith('webdav:')) {
+    const rest = id.slice('webdav:'.length).trim();
+    return rest ? canonicalHttpUrl(rest) : '';
+  }
+  return '';
+}
+
+function removeDotSegments(path: string): string {
+  if (!/(^|\/)\.\.?(\/|$)/.test(path)) return path;
+  const out: string[] = [];
+  const segs = path.split('/');
+  for (let i = 0; i < segs.length; i++) {
+    const s = segs[i];
+    const last = i === segs.length - 1;
+    if (s === '.') {
+      if (last) out.push('');
+    } else if (s === '..') {
+      if (out.length > 1) out.pop();
+      if (last) out.push('');
+    } else out.push(s);
+  }
+  return out.join('/');
+}
+
+/**
+ * Resolves a listed href against the URL of the request that listed it, as
+ * relative references resolve: an absolute-path href keeps the request's
+ * scheme, host and port and replaces its path. Null when the result is no
+ * http(s) URL.
+ */
+export function resolveHref(href: string, base: string): string | null {
+  if (/^https?:\/\//i.test(href)) return canonicalHttpUrl(href);
+  if (/^[a-z][a-z0-9+.-]*:/i.test(href)) return null;
+  const m = /^(https?:)(\/\/[^/?#]*)([^?#]*)(\?[^#]*)?/i.exec(base);
+  if (!m) return null;
+  const [, scheme, authority, basePath, baseQuery = ''] = m;
+  if (href.startsWith('//')) return canonicalHttpUrl(scheme + href);
+  if (href.startsWith('/')) return scheme + authority + removeDotSegments(href);
+  if (href === '') return scheme + authority + basePath + baseQuery;
+  if (href.startsWith('?') || href.startsWith('#')) return scheme + authority + basePath + (href.startsWith('#') ? baseQuery : '') + href;
+  const dir = basePath.slice(0, basePath.lastIndexOf('/') + 1) || '/';
+  return scheme + authority + removeDotSegments(dir + href);
+}
+
+/** Comparison key of a folder or file URL: origin and canonically encoded path. */
+function urlKey(url: string, dir: boolean): string {
+  const m = /^(https?:\/\/[^/?#]*)([^?#]*)/i.exec(url);
+  if (!m) return url;
+  let path = encodePath(m[2] || '/');
+  if (dir && !path.endsWith('/')) path += '/';
+  if (!dir && path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  return (urlOrigin(m[1]) ?? m[1].toLowerCase()) + path;
+}
+
+// --- PROPFIND -------------------------------------------------------------
+
+/** The folder URL a path names under a server: cleaned, encoded, joined, ending in "/". */
+export function folderUrl(serverUrl: string, path?: string): string {
+  return ensureDirUrl(joinUrl(serverUrl, encodePath(normalizeInputText(path || '/'))));
+}
+
+function propfindHeaders(user?: string, password?: string): Record<string, string> {
+  const headers: Record<string, string> = { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' };
+  const auth = basicAuthHeader(user, password);
+  if (auth) headers.Authorization = auth;
+  return headers;
+}
+
+function toResult(res: http.HttpResponse): PropfindResult {
+  return res.status === 207
+    ? { reached: true, status: 207, xml: typeof res.body === 'string' ? res.body : '' }
+    : { reached: true, status: res.status };
+}
+
+async function propfindAt(url: string, user?: string, password?: string): Promise<PropfindResult> {
+  const req: http.HttpRequest = {
+    url,
+    method: 'PROPFIND',
+    headers: propfindHeaders(user, password),
+    timeoutMs: WEBDAV_TIMEOUT_MS,
+  };
+  let first: PropfindResult;
+  try {
+    return toResult(await http.request(req));
+  } catch (e) {
+    const kind = e instanceof http.HttpError ? e.kind : 'network';
+    first = { reached: false, status: 0, error: messageOf(e), ...(kind === 'timeout' ? { timedOut: true } : {}) };
+    // Only a request that failed without any answer gets the second transport.
+    if (kind !== 'network') return first;
+  }
+  let second: PropfindResult;
+  try {
+    second = toResult(await http.requestFallback(req));
+  } catch (e) {
+    if (e instanceof http.HttpError && e.kind === 'timeout') second = { reached: false, status: 0, timedOut: true };
+    else if (e instanceof http.HttpError && e.kind === 'network') second = { reached: false, status: 0, error: '备用请求网络错误' };
+    else second = { reached: false, status: 0, error: messageOf(e) };
+  }
+  if (second.reached) console.warn(`${TAG} 首选请求失败，已用备用请求兜底成功：${first.error ?? ''}`);
+  return second;
+}
+
+/** Lists one folder (depth 1). Never throws: every problem is in the result. */
+export function propfindRequest(serverUrl: string, path: string | undefined, user?: string, password?: string): Promise<PropfindResult> {
+  return propfindAt(folderUrl(serverUrl, path), user, password);
+}
+
+export function classify(r: PropfindResult): WebDavCheckResult {
+  if (!r.reached && r.timedOut) {
+    return { ok: false, kind: 'timeout', message: `连接超时（${WEBDAV_TIMEOUT_MS / 1000} 秒无响应）` };
+  }
+  if (!r.reached) return { ok: false, kind: 'network', message: `网络错误：${r.error || '无法连接'}` };
+  if (r.status === 401 || r.status === 403) {
+    return { ok: false, kind: 'auth', message: `账号或密码错误（HTTP ${r.status}）` };
+  }
+  if (r.status === 404) return { ok: false, kind: 'notfound', message: '路径不存在（HTTP 404）' };
+  if (r.status !== 207) {
+    return { ok: false, kind: 'network', message: `服务器返回 HTTP ${r.status}（预期 207 Multi-Status）` };
+  }
+  const list = entriesToPhotos(parsePropfind(r.xml ?? ''), { max: WEBDAV_MAX_PER_DIR });
+  if (list.photos.length === 0) return { ok: true, kind: 'ok', count: 0, message: '连上了，但这个目录里没有图片' };
+  const cut = list.truncated ? `（本次取前 ${list.photos.length} 张）` : '';
+  return { ok: true, kind: 'ok', count: list.photos.length, message: `连上了：找到 ${list.total} 张图片${cut}` };
+}
+
+/** The WebDAV form's check of an address. Never throws. */
+export async function testWebDavConnection(input: WebDavConnectionInput): Promise<WebDavCheckResult> {
+  try {
+    const typed = normalizeInputText(input?.serverUrl ?? '').trim();
+    if (!typed) return { ok: false, kind: 'bad', message: '请先填写服务器地址' };
+    if (!/^https?:\/\//i.test(typed)) return { ok: false, kind: 'bad', message: '地址要以 http:// 或 https:// 开头' };
+    const server = canonicalHttpUrl(typed);
+    const path = normalizeInputText(input.path || '/');
+    const verdict = classify(await propfindRequest(server, path, input.username, input.password));
+    if (!verdict.ok || input.recursive === false) return verdict;
+    const count = await new WebDavLoader().countRecursive(server, path, input.username, input.password, {
+      maxFiles: 500,
+      timeoutMs: 5000,
+    });
+    if (count >= 500) return { ok: true, kind: 'ok', count, message: '连上了：已发现 500+ 张' };
+    if (count === 0) return { ok: true, kind: 'ok', count: 0, message: '连上了，但这个目录里没有图片' };
+    return { ok: true, kind: 'ok', count, message: `连上了：找到 ${count} 张图片` };
+  } catch (e) {
+    return { ok: false, kind: 'network', message: `网络错误：${messageOf(e) || '无法连接'}` };
+  }
+}
+
+// --- the loader -----------------------------------------------------------
+
+function skipFolderName(name: string): boolean {
+  return name.startsWith('.') || SKIPPED_FOLDERS.has(name.toLowerCase());
+}
+
+function webdavPhoto(url: string, createdAt: string, filename: string): Photo {
+  return {
+    id: `webdav:${url}`,
+    uri: url,
+    width: 0,
+    height: 0,
+    createdAt,
+    createdAtSource: 'modified',
+    filename,
+    sourceType: 'webdav',
+  };
+}
+
+export class WebDavLoader {
+  /**
+   * Photos of every "webdav" source, in list order. A source that fails is
+   * logged and skipped so the others still play; only when every one fails
+   * does the call fail, with the first failure.
+   */
+  async load(sources?: readonly PhotoSource[] | null): Promise<Photo[]> {
+    const mine = (Array.isArray(sources) ? sources : []).filter((s) => s && s.type === 'webdav');
+    const photos: Photo[] = [];
+    let firstFailure: unknown = null;
+    let loaded = 0;
+    for (const source of mine) {
+      try {
+        photos.push(...(await this.loadOne(source)));
+        loaded++;
+      } catch (e) {
+        firstFailure ??= e;
+        console.warn(`${TAG} 源读取失败（跳过）：${messageOf(e)}`);
+      }
+    }
+    if (firstFailure !== null && loaded === 0) throw firstFailure;
+    return photos;
+  }
+
+  async loadOne(source: PhotoSource): Promise<Photo[]> {
+    const server = resolveServerUrl(source);
+    if (!server) throw new WebDavRequestError('webdav 源缺少服务器地址（serverUrl / id 前缀）');
+    const address = redactUrl(ensureDirUrl(joinUrl(server, source.path || '/')));
+    const root = folderUrl(server, source.path);
+    const res = await propfindAt(root, source.username, source.password);
+    if (!res.reached) {
+      throw new WebDavRequestError(
+        res.timedOut ? `PROPFIND 超时（${WEBDAV_TIMEOUT_MS}ms）：${address}` : `PROPFIND 网络失败：${address}`,
+      );
+    }
+    if (res.status === 401 || res.status === 403) throw new WebDavAuthError(`认证失败（HTTP ${res.status}）：${address}`);
+    if (res.status === 404) throw new WebDavNotFoundError(`目录不存在（HTTP 404）：${address}`);
+    if (res.status !== 207) throw new WebDavRequestError(`PROPFIND 返回 HTTP ${res.status}（预期 207）`, res.status);
+
+    const credential = basicAuthHeader(source.username, source.password);
+    if (credential) registerRemoteSourceAuth(server, credential);
+    registerRemoteSizeLimit(server, WEBDAV_MAX_FILE_BYTES);
+
+    if (source.recursive !== false) {
+      const urls = await this.scanRecursive(server, source.path || '/', source.username, source.password);
+      if (urls.length === 0) console.warn(`${TAG} ${address} 递归扫描未找到图片`);
+      return urls.map((u) => webdavPhoto(u, '', decodeHrefName(u.replace(/[?#][\s\S]*$/, ''))));
+    }
+
+    const list = entriesToPhotos(parsePropfind(res.xml ?? ''), { max: WEBDAV_MAX_PER_DIR });
+    if (list.truncated) {
+      console.warn(`${TAG} ${address} 共 ${list.total} 张，已截断到 ${WEBDAV_MAX_PER_DIR}（后续再考虑分页）`);
+    }
+    if (list.photos.length === 0) console.warn(`${TAG} ${address} 未解析出图片（${classify(res).message}）`);
+    const photos: Photo[] = [];
+    for (const p of list.photos) {
+      const url = resolveHref(p.href, root);
+      if (url) photos.push(webdavPhoto(url, p.modifiedIso, p.name));
+    }
+    return photos;
+  }
+
+  /**
+   * File URLs of the folder and up to three levels below it, in the order the
+   * replies arrive; at most `maxFiles` (a few more when replies cross) and
+   * stopping at the deadline. Only folders on the server's own origin are
+   * entered, so the credential never goes anywhere else.
+   */
+  async scanRecursive(
+    serverUrl: string,
+    rootPath: string | undefined,
+    user?: string,
+    password?: string,
+    options: WebDavScanOptions = {},
+  ): Promise<string[]> {
+    const maxFiles = options.maxFiles ?? WEBDAV_RECURSIVE_MAX_FILES;
+    const deadline = Date.now() + (options.timeoutMs ?? WEBDAV_RECURSIVE_TIMEOUT_MS);
+    const server = canonicalHttpUrl(String(serverUrl ?? '').trim());
+    const rootUrl = folderUrl(server, rootPath);
+    const origin = urlOrigin(rootUrl);
+    const files: string[] = [];
+    const fileKeys = new Set<string>();
+    const queued = new Set<string>([urlKey(rootUrl, true)]);
+    let reason: 'timeout' | 'limit' | null = null;
+    let queue = [rootUrl];
+
+    for (let level = 0; queue.length > 0 && !reason; level++) {
+      if (Date.now() > deadline) {
+        reason = 'timeout';
+        break;
+      }
+      const current = queue;
+      const next: string[] = [];
+      let cursor = 0;
+      const worker = async () => {
+        for (;;) {
+          const i = cursor++;
+          if (i >= current.length) return;
+          if (Date.now() > deadline) {
+            reason ??= 'timeout';
+            return;
+          }
+          const folder = current[i];
+          const res = await propfindAt(folder, user, password);
+          if (!res.reached || res.status !== 207) {
+            console.warn(`${TAG} 递归扫描跳过 ${redactUrl(folder)}（HTTP ${res.status}）`);
+          } else if (this.walk(res.xml ?? '', folder, level, origin, queued, next, files, fileKeys, maxFiles)) {
+            reason ??= 'limit';
+            return;
+          }
+          if (reason) return;
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(WEBDAV_RECURSIVE_CONCURRENCY, current.length) }, worker));
+      reportProgress(files.length);
+      queue = next;
+    }
+
+    if (reason) {
+      scanNotice = { stopped: true, count: files.length, reason };
+      console.warn(`${TAG} 递归扫描提前停止（${reason}）：已找到 ${files.length} 张`);
+    } else scanNotice = null;
+    return files;
+  }
+
+  /** Walks one listing; true when the file limit was reached. */
+  private walk(
+    xml: string,
+    folder: string,
+    level: number,
+    origin: string | null,
+    queued: Set<string>,
+    next: string[],
+    files: string[],
+    fileKeys: Set<string>,
+    maxFiles: number,
+  ): boolean {
+    const ownKey = urlKey(folder, true);
+    for (const entry of parsePropfind(xml)) {
+      const name = decodeHrefName(entry.href);
+      const url = resolveHref(entry.href, folder);
+      if (!url) continue;
+      if (entry.isCollection) {
+        if (!name || skipFolderName(name)) continue;
+        const key = urlKey(url, true);
+        if (key === ownKey || level + 1 > WEBDAV_RECURSIVE_MAX_DEPTH) continue;
+        if (urlOrigin(url) !== origin || queued.has(key)) continue;
+        queued.add(key);
+        next.push(url.endsWith('/') ? url : `${url}/`);
+        continue;
+      }
+      if (VIDEO_NAME.test(name) || !isImageName(name)) continue;
+      const key = urlKey(url, false);
+      if (fileKeys.has(key)) continue;
+      fileKeys.add(key);
+      files.push(url);
+      if (files.length % 50 === 0) reportProgress(files.length);
+      if (files.length >= maxFiles) return true;
+    }
+    return false;
+  }
+
+  /** Number of files a recursive scan finds; 0 on any failure. */
+  async countRecursive(
+    serverUrl: string,
+    rootPath: string | undefined,
+    user?: string,
+    password?: string,
+    options?: WebDavScanOptions,
+  ): Promise<number> {
+    try {
+      return (await this.scanRecursive(serverUrl, rootPath, user, password, options)).length;
+    } catch (e) {
+      console.warn(`${TAG} 递归计数失败：${messageOf(e)}`);
+      return 0;
+    }
+  }
+}
