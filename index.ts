@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
 import App from '@/app/App';
+import '@/app/testHarness';
 
 registerRootComponent(App);

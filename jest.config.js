@@ -28,6 +28,8 @@ module.exports = {
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/device/**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // ESM-only dependencies of the host's Fastify plugins.
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
     },
   ],
 };

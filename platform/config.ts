@@ -22,7 +22,18 @@ const ENV: Record<string, string | undefined> = {
 
 export type ConfigKey = keyof typeof ENV;
 
-let overrides: Partial<Record<ConfigKey, string>> = {};
+// The device host hands the browser build its overrides (local stubs in tests).
+function hostOverrides(): Partial<Record<ConfigKey, string>> {
+  const given = (globalThis as { __FENLO_HOST__?: { config?: unknown } }).__FENLO_HOST__?.config;
+  const out: Partial<Record<ConfigKey, string>> = {};
+  if (!given || typeof given !== 'object') return out;
+  for (const [k, v] of Object.entries(given as Record<string, unknown>)) {
+    if (k in ENV && typeof v === 'string') out[k as ConfigKey] = v;
+  }
+  return out;
+}
+
+let overrides: Partial<Record<ConfigKey, string>> = hostOverrides();
 
 function extra(): Record<string, unknown> {
   const e = Constants.expoConfig?.extra;

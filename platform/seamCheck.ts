@@ -4,10 +4,25 @@ import type * as crypto from '@/platform/crypto';
 import type * as cryptoWeb from '@/platform/crypto.web';
 import type * as device from '@/platform/device';
 import type * as deviceWeb from '@/platform/device.web';
+import type * as files from '@/platform/files';
+import type * as filesWeb from '@/platform/files.web';
+import type * as http from '@/platform/http';
+import type * as httpWeb from '@/platform/http.web';
+import type * as mediaLibrary from '@/platform/mediaLibrary';
+import type * as mediaLibraryWeb from '@/platform/mediaLibrary.web';
+import type * as nativeService from '@/platform/nativeService';
+import type * as nativeServiceWeb from '@/platform/nativeService.web';
+import type * as secureStore from '@/platform/secureStore';
+import type * as secureStoreWeb from '@/platform/secureStore.web';
 
 type Same<A, B extends A> = B;
 
 export type SeamCheck = [
   Same<typeof crypto, typeof cryptoWeb>,
   Same<typeof device, typeof deviceWeb>,
+  Same<typeof files, typeof filesWeb>,
+  Same<typeof http, typeof httpWeb>,
+  Same<typeof mediaLibrary, typeof mediaLibraryWeb>,
+  Same<typeof nativeService, typeof nativeServiceWeb>,
+  Same<typeof secureStore, typeof secureStoreWeb>,
 ];

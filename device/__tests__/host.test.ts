@@ -1,0 +1,131 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startHost, type RunningHost } from '@/device/host';
+import { memoryLogger } from '@/device/log';
+
+let base: string;
+let host: RunningHost;
+let log: ReturnType<typeof memoryLogger>;
+
+beforeAll(async () => {
+  base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-host-')));
+  const web = path.join(base, 'web');
+  await fs.mkdir(path.join(base, 'media'));
+  await fs.mkdir(web);
+  await fs.writeFile(path.join(web, 'index.html'), '<html><head><script>var inline=1</script></head><body><script src="/b.js" defer></script></body></html>');
+  await fs.writeFile(path.join(web, 'b.js'), 'console.log(1)');
+  log = memoryLogger();
+  host = await startHost({
+    dataDir: path.join(base, 'data'),
+    mediaDir: path.join(base, 'media'),
+    webDir: web,
+    port: 0,
+    lanHost: '127.0.0.1',
+    testHooks: true,
+    config: { SUPPORT_ORIGIN: 'http://x/</script><script>alert(1)</script>' },
+    log,
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+const hostHeader = () => `127.0.0.1:${host.port}`;
+
+function call(route: string, body: unknown, headers: Record<string, string> = {}) {
+  return host.app.inject({
+    method: 'POST',
+    url: `/__fenlo/${route}`,
+    headers: { host: hostHeader(), 'content-type': 'application/json', 'x-fenlo-secret': host.secret, ...headers },
+    payload: JSON.stringify(body),
+  });
+}
+
+describe('Host header and secret', () => {
+  type Headers = (secret: string, port: number) => Record<string, string>;
+  it.each<[string, Headers, number]>([
+    ['no secret', (_s, p) => ({ host: `127.0.0.1:${p}` }), 401],
+    ['wrong secret', (_s, p) => ({ host: `127.0.0.1:${p}`, 'x-fenlo-secret': 'ab'.repeat(32) }), 403],
+    ['a prefix of the secret', (s, p) => ({ host: `127.0.0.1:${p}`, 'x-fenlo-secret': s.slice(0, 10) }), 403],
+    ['foreign host', (s) => ({ host: 'attacker.example', 'x-fenlo-secret': s }), 421],
+    ['host without port', (s) => ({ host: '127.0.0.1', 'x-fenlo-secret': s }), 421],
+    ['foreign origin', (s, p) => ({ host: `127.0.0.1:${p}`, 'x-fenlo-secret': s, origin: 'http://attacker.example' }), 403],
+    ['the right call', (s, p) => ({ host: `127.0.0.1:${p}`, 'x-fenlo-secret': s, origin: `http://127.0.0.1:${p}` }), 200],
+  ])('%s → %i', async (_name, headers, status) => {
+    const res = await host.app.inject({
+      method: 'POST',
+      url: '/__fenlo/secure/get',
+      headers: { 'content-type': 'application/json', ...headers(host.secret, host.port) },
+      payload: JSON.stringify({ key: 'k' }),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(res.headers).filter((k) => k.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it('accepts localhost:<port> as well', async () => {
+    expect((await call('secure/get', { key: 'k' }, { host: `localhost:${host.port}` })).statusCode).toBe(200);
+  });
+
+  it('refuses bodies that are not JSON and bodies over the cap', async () => {
+    const text = await host.app.inject({
+      method: 'POST',
+      url: '/__fenlo/secure/get',
+      headers: { host: hostHeader(), 'content-type': 'text/plain', 'x-fenlo-secret': host.secret },
+      payload: 'key=k',
+    });
+    expect(text.statusCode).toBe(415);
+    const big = await call('secure/set', { key: 'k', value: 'v'.repeat(2 * 1024 * 1024) });
+    expect(big.statusCode).toBe(413);
+  });
+});
+
+describe('the page', () => {
+  it('carries the bootstrap before the bundle, escaped, under a nonce CSP', async () => {
+    const res = await host.app.inject({ method: 'GET', url: '/', headers: { host: hostHeader() } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const nonce = /'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1];
+    expect(nonce).toBeTruthy();
+    const html = res.body;
+    expect(html.match(/<script/g)).toHaveLength(3);
+    expect(html.match(new RegExp(`<script nonce="${nonce!.replace(/[+/=]/g, '\\$&')}"`, 'g'))).toHaveLength(2);
+    expect(html).not.toContain('</script><script>alert(1)');
+    const json = /window\.__FENLO_HOST__=(.*?);<\/script>/.exec(html)?.[1];
+    const boot = JSON.parse(json!) as Record<string, unknown>;
+    expect(boot.secret).toBe(host.secret);
+    expect(boot.config).toEqual({ SUPPORT_ORIGIN: 'http://x/</script><script>alert(1)</script>' });
+    expect(boot.documentDirectory).toBe(`file://${host.context.documentDir}/`);
+    expect(boot.nativeModules).toMatchObject({ FenloTestModule: { methods: { getCounter: 'sync', echo: 'async' }, mirror: { getCounter: 0 } } });
+    expect(html.indexOf('__FENLO_HOST__')).toBeLessThan(html.indexOf('/b.js'));
+  });
+
+  it('serves the bundle and leaves unknown API routes a 404', async () => {
+    const js = await host.app.inject({ method: 'GET', url: '/b.js', headers: { host: hostHeader() } });
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['x-content-type-options']).toBe('nosniff');
+    expect((await call('nope', {})).statusCode).toBe(404);
+  });
+
+  it('logs neither the secret nor bodies', async () => {
+    await call('secure/set', { key: 'k', value: 'very-private' });
+    await call('files/writeText', { uri: 'file:///etc/x', text: 'also-private' });
+    const all = log.lines.join('\n');
+    expect(all).not.toContain(host.secret);
+    expect(all).not.toContain('very-private');
+    expect(all).not.toContain('also-private');
+  });
+});
+
+describe('native modules', () => {
+  it('answers values, module failures and unknown names', async () => {
+    expect((await call('native/call', { module: 'FenloTestModule', method: 'echo', args: [1, 'a'] })).json()).toEqual({ value: [1, 'a'] });
+    expect((await call('native/call', { module: 'FenloTestModule', method: 'fail', args: ['nope'] })).json()).toEqual({ error: 'nope' });
+    expect((await call('native/call', { module: 'Missing', method: 'x' })).statusCode).toBe(404);
+    expect((await call('native/call', { module: 'FenloTestModule', method: 'toString' })).statusCode).toBe(404);
+    expect((await call('native/call', { module: 'FenloTestModule', method: 'echo', args: 'x' })).statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,74 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Logger } from '@/device/log';
+import { NativeCallError } from '@/device/native/registry';
+import { PathError } from '@/device/paths';
+import { SecureStoreError } from '@/device/secureStore';
+import { TransportError } from '@/device/transport';
+
+// One mapping from thrown errors to control-API answers: `{error, code}` with a
+// status the page can act on. Logs name the route and the code, never a body.
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const ERRNO: Record<string, [number, string]> = {
+  ENOENT: [404, 'not_found'],
+  ENOTDIR: [409, 'io'],
+  EISDIR: [409, 'io'],
+  EEXIST: [409, 'io'],
+  ENOTEMPTY: [409, 'io'],
+  EACCES: [403, 'denied'],
+  EPERM: [403, 'denied'],
+  ENOSPC: [507, 'io'],
+};
+
+export function answerFor(e: unknown): { status: number; code: string; message: string } {
+  if (e instanceof ApiError) return { status: e.status, code: e.code, message: e.message };
+  if (e instanceof PathError) return { status: e.status, code: 'denied', message: e.message };
+  if (e instanceof TransportError) {
+    return e.kind === 'bad_request'
+      ? { status: 400, code: 'bad_request', message: e.message }
+      : { status: 502, code: e.kind, message: e.message };
+  }
+  if (e instanceof SecureStoreError) return { status: 400, code: 'bad_request', message: e.message };
+  if (e instanceof NativeCallError) return { status: e.status, code: 'not_found', message: e.message };
+  const errno = (e as NodeJS.ErrnoException)?.code;
+  if (typeof errno === 'string' && ERRNO[errno]) {
+    const [status, code] = ERRNO[errno];
+    return { status, code, message: errno };
+  }
+  const fe = e as FastifyError;
+  if (typeof fe?.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    return { status: fe.statusCode, code: 'bad_request', message: fe.message };
+  }
+  return { status: 500, code: 'io', message: 'internal error' };
+}
+
+export function errorHandler(log: Logger) {
+  return (e: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const a = answerFor(e);
+    const where = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`;
+    if (a.status >= 500 && a.status !== 502) log.error(`${where} failed: ${e instanceof Error ? e.message : String(e)}`);
+    else log.info(`${where} refused: ${a.status} ${a.code}`);
+    void reply.code(a.status).header('cache-control', 'no-store').send({ error: a.message, code: a.code });
+  };
+}
+
+export function requireString(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new ApiError(400, 'bad_request', `${what} must be text`);
+  return v;
+}
+
+export function optionalNumber(v: unknown, what: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ApiError(400, 'bad_request', `${what} must be a number`);
+  return v;
+}

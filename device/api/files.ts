@@ -1,0 +1,210 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { ApiError, optionalNumber, requireString } from '@/device/api/errors';
+import { confine, type Roots } from '@/device/paths';
+import { send, TransportError } from '@/device/transport';
+
+// The files facility of the browser build. Paths are confined (see paths.ts);
+// writes go to a dot-temp file in the same folder and are renamed into place.
+
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+export const MAX_WRITE_BODY = 96 * 1024 * 1024;
+export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+const DEFAULT_DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000;
+
+type Body = Record<string, unknown>;
+
+function tempBeside(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.part`);
+}
+
+async function writeAtomic(target: string, data: Buffer | string): Promise<void> {
+  const tmp = tempBeside(target);
+  const fh = await fs.open(tmp, 'wx', 0o644);
+  try {
+    await fh.writeFile(data);
+    await fh.sync();
+  } catch (e) {
+    await fh.close().catch(() => undefined);
+    await fs.rm(tmp, { force: true });
+    throw e;
+  }
+  await fh.close();
+  try {
+    await fs.rename(tmp, target);
+  } catch (e) {
+    await fs.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+export function registerFiles(app: FastifyInstance, roots: Roots): void {
+  app.post<{ Body: Body }>('/__fenlo/files/info', async (req) => {
+    const p = await confine(req.body?.uri, 'read', roots);
+    const st = await fs.stat(p).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return null;
+      throw e;
+    });
+    if (!st) return { exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+    return {
+      exists: true,
+      isDirectory: st.isDirectory(),
+      size: st.isDirectory() ? 0 : st.size,
+      modificationTime: Math.round(st.mtimeMs),
+    };
+  });
+
+  app.post<{ Body: Body }>('/__fenlo/files/mkdir', async (req) => {
+    await fs.mkdir(await confine(req.body?.uri, 'write', roots), { recursive: true });
+    return {};
+  });
+
+  app.post<{ Body: Body }>('/__fenlo/files/delete', async (req) => {
+    await fs.rm(await confine(req.body?.uri, 'write', roots), { recursive: true, force: true });
+    return {};
+  });
+
+  app.post<{ Body: Body }>('/__fenlo/files/list', async (req) => {
+    const names = await fs.readdir(await confine(req.body?.uri, 'read', roots));
+    return { names };
+  });
+
+  // Raw bytes: the page turns them into base64 or text itself.
+  app.post<{ Body: Body }>('/__fenlo/files/read', async (req, reply) => {
+    const p = await confine(req.body?.uri, 'read', roots);
+    const position = Math.max(0, Math.floor(optionalNumber(req.body?.position, 'position') ?? 0));
+    const wanted = optionalNumber(req.body?.length, 'length');
+    const fh = await fs.open(p, 'r');
+    try {
+      const st = await fh.stat();
+      if (st.isDirectory()) throw new ApiError(409, 'io', 'is a directory');
+      const available = Math.max(0, st.size - position);
+      const length = wanted === undefined ? available : Math.min(available, Math.max(0, Math.floor(wanted)));
+      if (length > MAX_READ_BYTES) throw new ApiError(413, 'too_large', `read larger than ${MAX_READ_BYTES} bytes`);
+      const buf = Buffer.alloc(length);
+      let done = 0;
+      while (done < length) {
+        const { bytesRead } = await fh.read(buf, done, length - done, position + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return reply.type('application/octet-stream').send(buf.subarray(0, done));
+    } finally {
+      await fh.close();
+    }
+  });
+
+  app.post<{ Body: Body }>('/__fenlo/files/writeText', { bodyLimit: MAX_WRITE_BODY }, async (req) => {
+    const p = await confine(req.body?.uri, 'write', roots);
+    await writeAtomic(p, requireString(req.body?.text, 'text'));
+    return {};
+  });
+
+  app.post<{ Body: Body }>('/__fenlo/files/writeBytes', { bodyLimit: MAX_WRITE_BODY }, async (req) => {
+    const p = await confine(req.body?.uri, 'write', roots);
+    const b64 = requireString(req.body?.base64, 'base64');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) throw new ApiError(400, 'bad_request', 'invalid base64');
+    await writeAtomic(p, Buffer.from(b64, 'base64'));
+    return {};
+  });
+
+  app.post<{ Body: Body }>('/__fenlo/files/move', async (req) => {
+    const from = await confine(req.body?.from, 'write', roots);
+    const to = await confine(req.body?.to, 'write', roots);
+    await fs.stat(from);
+    if (from === to) return {};
+    await fs.rm(to, { recursive: true, force: true });
+    await fs.rename(from, to);
+    return {};
+  });
+
+  app.post<{ Body: Body }>('/__fenlo/files/copy', async (req) => {
+    const from = await confine(req.body?.from, 'read', roots);
+    const to = await confine(req.body?.to, 'write', roots);
+    // Symlinks are copied as links, never followed out of the confined folders.
+    await fs.cp(from, to, { recursive: true, force: true, dereference: false, verbatimSymlinks: true });
+    return {};
+  });
+
+  app.post('/__fenlo/files/freeSpace', async () => {
+    const s = await fs.statfs(roots.data);
+    return { bytes: s.bavail * s.bsize };
+  });
+
+  app.post<{ Body: Body }>('/__fenlo/files/download', async (req, reply) => {
+    const url = requireString(req.body?.url, 'url');
+    const toUri = requireString(req.body?.to, 'to');
+    const target = await confine(toUri, 'write', roots);
+    const parent = await fs.stat(path.dirname(target));
+    if (!parent.isDirectory()) throw new ApiError(409, 'io', 'target folder is not a folder');
+    const timeoutMs = optionalNumber(req.body?.timeoutMs, 'timeoutMs');
+
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        ctrl.abort();
+      },
+      timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_DOWNLOAD_TIMEOUT_MS,
+    );
+    const onGone = () => {
+      if (!reply.raw.writableFinished) ctrl.abort();
+    };
+    reply.raw.on('close', onGone);
+
+    const tmp = tempBeside(target);
+    let fh: fs.FileHandle | null = null;
+    // Failures of our own file writes are reported as such, not as network ones.
+    let localFailure: unknown = undefined;
+    const local = async <T>(op: () => Promise<T>): Promise<T> => {
+      try {
+        return await op();
+      } catch (e) {
+        localFailure = e;
+        throw e;
+      }
+    };
+    try {
+      const answer = await send({
+        url,
+        method: 'GET',
+        headers: req.body?.headers as Record<string, string> | undefined,
+        signal: ctrl.signal,
+      });
+      const out = await local(() => fs.open(tmp, 'wx', 0o644));
+      fh = out;
+      let total = 0;
+      for await (const chunk of answer.body) {
+        const b = chunk as Buffer;
+        total += b.length;
+        if (total > MAX_DOWNLOAD_BYTES) {
+          answer.body.destroy();
+          throw new TransportError('too_large', `download larger than ${MAX_DOWNLOAD_BYTES} bytes`);
+        }
+        await local(() => out.write(b));
+      }
+      await local(async () => {
+        await out.sync();
+        await out.close();
+        fh = null;
+        await fs.rename(tmp, target);
+      });
+      return { status: answer.status, headers: answer.headers, uri: toUri };
+    } catch (e) {
+      if (timedOut) throw new TransportError('timeout', 'download timed out');
+      if (e === localFailure || e instanceof TransportError || e instanceof ApiError) throw e;
+      if (ctrl.signal.aborted) throw new TransportError('aborted', 'download aborted');
+      throw new TransportError('network', e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e));
+    } finally {
+      clearTimeout(timer);
+      reply.raw.off('close', onGone);
+      if (fh) await fh.close().catch(() => undefined);
+      await fs.rm(tmp, { force: true }).catch(() => undefined);
+    }
+  });
+}

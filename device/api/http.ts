@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+
+import { optionalNumber } from '@/device/api/errors';
+import { readCapped, send, TransportError } from '@/device/transport';
+
+// The HTTP transport of the browser build: any method, the caller's headers
+// and body, its time-out, and a cap on the answer.
+
+export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+export const MAX_REQUEST_BODY = 16 * 1024 * 1024;
+const DEFAULT_TIMEOUT_MS = 5 * 60 * 1000;
+
+type Body = Record<string, unknown>;
+
+export function registerHttp(app: FastifyInstance): void {
+  app.post<{ Body: Body }>('/__fenlo/http', { bodyLimit: MAX_REQUEST_BODY + 64 * 1024 }, async (req, reply) => {
+    const b = req.body ?? {};
+    const timeoutMs = optionalNumber(b.timeoutMs, 'timeoutMs');
+    const method = typeof b.method === 'string' ? b.method.toUpperCase() : 'GET';
+    if (b.body !== undefined && b.body !== null && typeof b.body !== 'string') {
+      throw new TransportError('bad_request', 'body must be text');
+    }
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        ctrl.abort();
+      },
+      timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS,
+    );
+    // The page cancelled (its fetch aborted and the connection went away).
+    const onGone = () => {
+      if (!reply.raw.writableFinished) ctrl.abort();
+    };
+    reply.raw.on('close', onGone);
+    try {
+      const answer = await send({
+        url: b.url as string,
+        method,
+        headers: b.headers as Record<string, string> | undefined,
+        body: typeof b.body === 'string' ? b.body : undefined,
+        signal: ctrl.signal,
+      });
+      const body = method === 'HEAD' ? '' : (await readCapped(answer.body, MAX_RESPONSE_BYTES)).toString('utf8');
+      if (method === 'HEAD') answer.body.resume();
+      return { status: answer.status, headers: answer.headers, body };
+    } catch (e) {
+      if (timedOut) throw new TransportError('timeout', 'timed out');
+      if (e instanceof TransportError) throw e;
+      if (ctrl.signal.aborted) throw new TransportError('aborted', 'aborted');
+      throw new TransportError('network', e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e));
+    } finally {
+      clearTimeout(timer);
+      reply.raw.off('close', onGone);
+    }
+  });
+}

@@ -1,0 +1,178 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerDisplay, DISPLAY_ROUTE } from '@/device/api/display';
+import { errorHandler } from '@/device/api/errors';
+import { registerFiles } from '@/device/api/files';
+import { registerHttp } from '@/device/api/http';
+import { registerMedia } from '@/device/api/media';
+import { registerNative } from '@/device/api/native';
+import { registerPage } from '@/device/api/page';
+import { registerSecure } from '@/device/api/secure';
+import { createLogger, type Logger } from '@/device/log';
+import { createMediaLibrary } from '@/device/mediaScan';
+import type { HostContext, TestRoute } from '@/device/native/context';
+import { createNativeModules } from '@/device/native/index';
+import { NativeRegistry } from '@/device/native/registry';
+import type { HostNativeModule } from '@/device/native/types';
+import type { Roots } from '@/device/paths';
+import { openSecureStore } from '@/device/secureStore';
+import { allowedHosts, allowedOrigins, displayToken, newSecret, sameSecret, SECRET_HEADER } from '@/device/security';
+import { readSettings, WEB_BUILD_DIR, type HostSettings } from '@/device/settings';
+import type { HostBootstrap } from '@/platform/hostClient';
+
+// The device host's loopback listener: the web app and the control API on one
+// port of 127.0.0.1, both behind the Host-header rule, the API also behind the
+// per-run secret.
+
+export type StartHostOptions = Partial<HostSettings> & {
+  webDir?: string;
+  log?: Logger;
+  /** Replaces the modules of `createNativeModules` (tests). */
+  nativeModules?: (ctx: HostContext) => HostNativeModule[];
+};
+
+export type RunningHost = {
+  url: string;
+  port: number;
+  secret: string;
+  settings: HostSettings;
+  context: HostContext;
+  /** For `fastify.inject` in tests. */
+  app: FastifyInstance;
+  close(): Promise<void>;
+};
+
+export const CONTROL_BODY_LIMIT = 1024 * 1024;
+
+async function ensureFolder(p: string, mode = 0o755): Promise<string> {
+  await fs.mkdir(p, { recursive: true, mode });
+  return fs.realpath(p);
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
+  const defaults = readSettings();
+  const settings: HostSettings = {
+    dataDir: options.dataDir ?? defaults.dataDir,
+    mediaDir: options.mediaDir ?? defaults.mediaDir,
+    port: options.port ?? defaults.port,
+    lanHost: options.lanHost ?? defaults.lanHost,
+    testHooks: options.testHooks ?? defaults.testHooks,
+    config: options.config ?? defaults.config,
+  };
+  const log = options.log ?? createLogger();
+  const webDir = options.webDir ?? WEB_BUILD_DIR;
+
+  const dataDir = await ensureFolder(settings.dataDir, 0o700);
+  const documentDir = await ensureFolder(path.join(dataDir, 'document'));
+  const cacheDir = await ensureFolder(path.join(dataDir, 'cache'));
+  const thumbsDir = await ensureFolder(path.join(dataDir, 'thumbs'));
+  const secureDir = path.join(dataDir, 'secure');
+  const mediaDir = await fs.realpath(settings.mediaDir).catch(() => {
+    throw new Error(`media folder ${settings.mediaDir} does not exist`);
+  });
+  const roots: Roots = { data: dataDir, media: mediaDir, hidden: [secureDir] };
+
+  const secret = newSecret();
+  const token = displayToken(secret);
+  const secure = await openSecureStore(secureDir, log);
+  const media = createMediaLibrary(mediaDir, log);
+
+  const testRoutes: TestRoute[] = [];
+  const context: HostContext = {
+    dataDir,
+    documentDir,
+    cacheDir,
+    thumbsDir,
+    mediaDir,
+    lanHost: settings.lanHost,
+    log,
+    testHooks: settings.testHooks,
+    addTestRoute(route) {
+      if (!settings.testHooks) return;
+      if (!/^[a-z0-9][a-z0-9/_-]*$/i.test(route.path)) throw new Error(`bad test route path ${route.path}`);
+      testRoutes.push(route);
+    },
+  };
+  const registry = new NativeRegistry((options.nativeModules ?? createNativeModules)(context), log);
+
+  const app = Fastify({ logger: false, bodyLimit: CONTROL_BODY_LIMIT, forceCloseConnections: true, trustProxy: false });
+  let port = settings.port;
+  let hosts = allowedHosts(port);
+  let origins = allowedOrigins(port);
+
+  app.setErrorHandler(errorHandler(log));
+  // JSON only: a form or text body from another page is refused before any handler.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onRequest', async (req, reply) => {
+    // A page on another name (DNS rebinding) must never read the app or call the API.
+    if (!hosts.has(String(req.headers.host ?? '').toLowerCase())) {
+      return reply.code(421).header('cache-control', 'no-store').send({ error: 'unknown Host header', code: 'denied' });
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.has(origin)) {
+      return reply.code(403).send({ error: 'foreign origin', code: 'denied' });
+    }
+    const p = req.url.split('?')[0];
+    if (!p.startsWith('/__fenlo/') || p === DISPLAY_ROUTE) return;
+    reply.header('cache-control', 'no-store');
+    const given = req.headers[SECRET_HEADER];
+    if (given === undefined) return reply.code(401).send({ error: 'secret required', code: 'denied' });
+    if (!sameSecret(given, secret)) return reply.code(403).send({ error: 'wrong secret', code: 'denied' });
+  });
+
+  registerFiles(app, roots);
+  registerHttp(app);
+  registerSecure(app, secure);
+  registerMedia(app, media);
+  registerDisplay(app, roots, token);
+  const closeStreams = registerNative(app, registry, log);
+  for (const route of testRoutes) {
+    app.post(`/__fenlo/test/${route.path}`, async (req) => (await route.handler(req.body ?? null)) ?? {});
+  }
+
+  const bootstrap = (): HostBootstrap => ({
+    secret,
+    displayToken: token,
+    documentDirectory: `file://${documentDir}/`,
+    cacheDirectory: `file://${cacheDir}/`,
+    mediaDirectory: `file://${mediaDir}/`,
+    nativeModules: registry.describe(),
+    config: settings.config,
+    testHooks: settings.testHooks,
+  });
+  await registerPage(app, webDir, bootstrap);
+
+  try {
+    await app.listen({ host: '127.0.0.1', port });
+  } catch (e) {
+    await registry.close();
+    throw e;
+  }
+  const address = app.server.address();
+  if (address && typeof address === 'object') port = address.port;
+  hosts = allowedHosts(port);
+  origins = allowedOrigins(port);
+  const url = `http://127.0.0.1:${port}/`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    secret,
+    settings: { ...settings, port },
+    context,
+    app,
+    close() {
+      closing ??= (async () => {
+        closeStreams();
+        await registry.close();
+        await app.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,198 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { startHost, type RunningHost, type StartHostOptions } from '@/device/host';
+import { memoryLogger } from '@/device/log';
+import { SAMPLE_MEDIA_DIR } from '@/device/settings';
+import type * as config from '@/platform/config';
+import type * as device from '@/platform/device.web';
+import type * as files from '@/platform/files.web';
+import type * as httpPlatform from '@/platform/http.web';
+import type * as mediaLibrary from '@/platform/mediaLibrary.web';
+import type * as nativeService from '@/platform/nativeService.web';
+import type * as secureStore from '@/platform/secureStore.web';
+import type * as storage from '@/platform/storage';
+
+// Shared pieces of the browser tests: a device host on a free port with a
+// temporary data folder and test hooks on, the app opened on it, local stub
+// servers on 127.0.0.1, and raw requests that may carry any Host header.
+
+/** What `app/testHarness.ts` attaches to the page when test hooks are on. */
+export type FenloPlatform = {
+  config: typeof config;
+  device: typeof device;
+  files: typeof files;
+  http: typeof httpPlatform;
+  mediaLibrary: typeof mediaLibrary;
+  nativeService: typeof nativeService;
+  secureStore: typeof secureStore;
+  storage: typeof storage;
+};
+
+declare global {
+  var __fenloPlatform: FenloPlatform;
+}
+
+export type FenloHost = {
+  host: RunningHost;
+  url: string;
+  port: number;
+  secret: string;
+  dataDir: string;
+  documentDir: string;
+  cacheDir: string;
+  mediaDir: string;
+  /** The host's log lines so far. */
+  logLines: string[];
+  /** POSTs JSON to a control route ("files/info", "test/…") with the secret. */
+  control(route: string, body?: unknown): Promise<{ status: number; json: unknown }>;
+  stop(): Promise<void>;
+};
+
+export async function startFenloHost(options: StartHostOptions = {}): Promise<FenloHost> {
+  const dataDir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-e2e-')));
+  const log = memoryLogger();
+  const host = await startHost({
+    dataDir,
+    mediaDir: SAMPLE_MEDIA_DIR,
+    port: 0,
+    lanHost: '127.0.0.1',
+    testHooks: true,
+    config: {},
+    log,
+    ...options,
+  });
+  return {
+    host,
+    url: host.url,
+    port: host.port,
+    secret: host.secret,
+    dataDir,
+    documentDir: host.context.documentDir,
+    cacheDir: host.context.cacheDir,
+    mediaDir: host.context.mediaDir,
+    logLines: log.lines,
+    async control(route, body = {}) {
+      const r = await rawRequest(host.port, {
+        method: 'POST',
+        path: `/__fenlo/${route}`,
+        headers: { 'content-type': 'application/json', 'x-fenlo-secret': host.secret },
+        body: JSON.stringify(body),
+      });
+      return { status: r.status, json: r.body ? JSON.parse(r.body) : null };
+    },
+    async stop() {
+      await host.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app and waits until the platform harness is there. */
+export async function openApp(page: Page, fenlo: FenloHost): Promise<void> {
+  await page.goto(fenlo.url);
+  await page.waitForFunction(() => typeof globalThis.__fenloPlatform === 'object');
+}
+
+export type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: string };
+
+/** A request straight to the host's listener, with whatever Host header the test wants. */
+export function rawRequest(
+  port: number,
+  opts: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const headers = { host: `127.0.0.1:${port}`, ...opts.headers };
+    const req = http.request({ host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+export type StubRequest = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
+
+export type StubServer = {
+  origin: string;
+  port: number;
+  requests: StubRequest[];
+  /** Resolves when a request's connection closed before the answer was sent. */
+  closedEarly: Promise<StubRequest>;
+  close(): Promise<void>;
+};
+
+/** A local HTTP server on 127.0.0.1 standing in for an outside service. */
+export async function startStubServer(
+  handler: (req: StubRequest, res: http.ServerResponse) => void | Promise<void>,
+): Promise<StubServer> {
+  const requests: StubRequest[] = [];
+  let markClosed: (r: StubRequest) => void = () => undefined;
+  const closedEarly = new Promise<StubRequest>((resolve) => {
+    markClosed = resolve;
+  });
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const r: StubRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      requests.push(r);
+      res.on('close', () => {
+        if (!res.writableFinished) markClosed(r);
+      });
+      Promise.resolve(handler(r, res)).catch((e: unknown) => {
+        res.statusCode = 500;
+        res.end(String(e));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    closedEarly,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Fixtures = {
+  /** Options for the host of each test (`test.use({ hostOptions: … })`). */
+  hostOptions: StartHostOptions;
+  fenlo: FenloHost;
+  /** The page with the app open on the test's host. */
+  app: Page;
+};
+
+export const test = base.extend<Fixtures>({
+  hostOptions: [{}, { option: true }],
+  fenlo: async ({ hostOptions }, provide, testInfo) => {
+    const fenlo = await startFenloHost(hostOptions);
+    try {
+      await provide(fenlo);
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('device-host.log', { body: fenlo.logLines.join('\n'), contentType: 'text/plain' });
+      }
+      await fenlo.stop();
+    }
+  },
+  app: async ({ page, fenlo }, provide) => {
+    await openApp(page, fenlo);
+    await provide(page);
+  },
+});
+
+export { expect };

@@ -1,0 +1,86 @@
+// Browser build only: the page's line to the device host that served it. The
+// host injects `window.__FENLO_HOST__` before the bundle; every control call
+// carries its per-run secret.
+
+export type HostNativeModuleDescription = {
+  methods: Record<string, 'sync' | 'async'>;
+  mirror: Record<string, unknown>;
+};
+
+export type HostBootstrap = {
+  secret: string;
+  /** Token for the read-only display route (`displayUri`). */
+  displayToken: string;
+  /** `file://` URIs ending in "/". */
+  documentDirectory: string;
+  cacheDirectory: string;
+  mediaDirectory: string;
+  nativeModules: Record<string, HostNativeModuleDescription>;
+  /** Build-time setting overrides (`setConfigOverrides`). */
+  config: Record<string, string>;
+  testHooks: boolean;
+};
+
+export const CONTROL_PREFIX = '/__fenlo/';
+
+export class HostCallError extends Error {
+  readonly status: number;
+  readonly code: string;
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = 'HostCallError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export function hostBootstrap(): HostBootstrap | null {
+  const b = (globalThis as { __FENLO_HOST__?: unknown }).__FENLO_HOST__;
+  return b && typeof b === 'object' ? (b as HostBootstrap) : null;
+}
+
+function secret(): string {
+  const b = hostBootstrap();
+  if (!b) throw new HostCallError(0, 'no_host', 'not served by the device host');
+  return b.secret;
+}
+
+async function post(route: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+  const res = await fetch(CONTROL_PREFIX + route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Fenlo-Secret': secret() },
+    body: JSON.stringify(body ?? {}),
+    signal,
+    credentials: 'omit',
+    cache: 'no-store',
+  });
+  if (!res.ok) throw await failure(res);
+  return res;
+}
+
+export async function failure(res: Response): Promise<HostCallError> {
+  let code = 'io';
+  let message = `device host answered ${res.status}`;
+  try {
+    const j = (await res.json()) as { code?: unknown; error?: unknown };
+    if (typeof j.code === 'string') code = j.code;
+    if (typeof j.error === 'string') message = j.error;
+  } catch {
+    // not JSON: keep the status text
+  }
+  return new HostCallError(res.status, code, message);
+}
+
+/** POSTs a JSON body to a control route and resolves with its JSON answer. */
+export async function hostCall<T>(route: string, body?: unknown, signal?: AbortSignal): Promise<T> {
+  return (await (await post(route, body, signal)).json()) as T;
+}
+
+/** POSTs a JSON body to a control route that answers raw bytes. */
+export async function hostCallBytes(route: string, body?: unknown): Promise<Uint8Array> {
+  return new Uint8Array(await (await post(route, body)).arrayBuffer());
+}
+
+export function secretHeader(): Record<string, string> {
+  return { 'X-Fenlo-Secret': secret() };
+}

@@ -1,0 +1,151 @@
+import { CONTROL_PREFIX, hostBootstrap, hostCall, secretHeader } from '@/platform/hostClient';
+import type { NativeServiceModule, NativeSubscription } from '@/platform/nativeService';
+
+export type { NativeMethod, NativeServiceModule, NativeSubscription } from '@/platform/nativeService';
+
+// Native service modules that live in the device host. Asynchronous methods
+// are control calls; synchronous ones answer at once from a mirror of their
+// last answers (kept fresh by the event stream and by every call's answer)
+// and send the call on. Events and mirror changes come over one stream.
+
+type StreamMessage =
+  | { module: string; kind: 'event'; event: string; payload: unknown }
+  | { module: string; kind: 'mirror'; method: string; value: unknown };
+
+const RETRY_MIN_MS = 1000;
+const RETRY_MAX_MS = 15000;
+
+const mirrors = new Map<string, Record<string, unknown>>();
+const proxies = new Map<string, NativeServiceModule>();
+const listeners = new Map<string, Set<(payload: unknown) => void>>();
+let streamStarted = false;
+
+function describe(name: string) {
+  const d = hostBootstrap()?.nativeModules?.[name];
+  return d && typeof d === 'object' ? d : null;
+}
+
+function mirrorOf(name: string): Record<string, unknown> {
+  let m = mirrors.get(name);
+  if (!m) {
+    m = { ...(describe(name)?.mirror ?? {}) };
+    mirrors.set(name, m);
+  }
+  return m;
+}
+
+async function callHost(module: string, method: string, args: unknown[]): Promise<unknown> {
+  const r = await hostCall<{ value?: unknown; error?: string }>('native/call', { module, method, args });
+  if (typeof r.error === 'string') throw new Error(r.error);
+  return r.value;
+}
+
+function deliver(msg: StreamMessage): void {
+  if (msg.kind === 'mirror') {
+    mirrorOf(msg.module)[msg.method] = msg.value;
+    return;
+  }
+  const set = listeners.get(`${msg.module}\u0000${msg.event}`);
+  if (!set) return;
+  for (const l of [...set]) {
+    try {
+      l(msg.payload);
+    } catch (e) {
+      console.warn('[nativeService] listener failed', e);
+    }
+  }
+}
+
+/** Splits server-sent-event text into the JSON of its data fields; returns the unfinished rest. */
+export function parseEventChunk(buffer: string, onData: (data: string) => void): string {
+  const blocks = buffer.split(/\r?\n\r?\n/);
+  const rest = blocks.pop() ?? '';
+  for (const block of blocks) {
+    const data = block
+      .split(/\r?\n/)
+      .filter((l) => l.startsWith('data:'))
+      .map((l) => l.slice(5).replace(/^ /, ''))
+      .join('\n');
+    if (data) onData(data);
+  }
+  return rest;
+}
+
+async function readStream(): Promise<void> {
+  const res = await fetch(CONTROL_PREFIX + 'native/events', { headers: secretHeader(), cache: 'no-store', credentials: 'omit' });
+  if (!res.ok || !res.body) throw new Error(`event stream answered ${res.status}`);
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer = parseEventChunk(buffer + decoder.decode(value, { stream: true }), (data) => {
+      try {
+        deliver(JSON.parse(data) as StreamMessage);
+      } catch (e) {
+        console.warn('[nativeService] bad stream message', e);
+      }
+    });
+  }
+}
+
+function ensureStream(): void {
+  if (streamStarted || !hostBootstrap()) return;
+  streamStarted = true;
+  let delay = RETRY_MIN_MS;
+  const loop = () => {
+    const opened = Date.now();
+    readStream()
+      .catch((e: unknown) => console.warn('[nativeService] event stream lost', e instanceof Error ? e.message : e))
+      .finally(() => {
+        if (Date.now() - opened > 10_000) delay = RETRY_MIN_MS;
+        setTimeout(loop, delay);
+        delay = Math.min(RETRY_MAX_MS, delay * 2);
+      });
+  };
+  loop();
+}
+
+/** The host's module registered under `name`, or null when there is none. */
+export function getNativeModule(name: string): NativeServiceModule | null {
+  const cached = proxies.get(name);
+  if (cached) return cached;
+  const d = describe(name);
+  if (!d) return null;
+  const proxy: NativeServiceModule = {};
+  for (const [method, kind] of Object.entries(d.methods)) {
+    proxy[method] =
+      kind === 'sync'
+        ? (...args: unknown[]) => {
+            callHost(name, method, args).then(
+              (value) => {
+                mirrorOf(name)[method] = value;
+              },
+              (e: unknown) => console.warn(`[nativeService] ${name}.${method} failed`, e instanceof Error ? e.message : e),
+            );
+            return mirrorOf(name)[method];
+          }
+        : (...args: unknown[]) => callHost(name, method, args);
+  }
+  proxies.set(name, proxy);
+  ensureStream();
+  return proxy;
+}
+
+/** Subscribes to an event of the module; throws when the module is missing. */
+export function addNativeListener(name: string, event: string, listener: (payload: unknown) => void): NativeSubscription {
+  if (!getNativeModule(name)) throw new Error(`native module ${name} not found`);
+  const key = `${name}\u0000${event}`;
+  let set = listeners.get(key);
+  if (!set) {
+    set = new Set();
+    listeners.set(key, set);
+  }
+  set.add(listener);
+  return {
+    remove() {
+      set.delete(listener);
+    },
+  };
+}
