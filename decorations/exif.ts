@@ -15,6 +15,9 @@ export type ExifRecord = {
   height: number | null;
 };
 
+/** 128 KiB: the most of a file the readers hand the parser; camera EXIF blocks sit well inside it. */
+export const EXIF_HEAD_BYTES = 131072;
+
 type IfdEntry = { type: number; count: number; inline: boolean; valuePos: number };
 type IfdTable = Map<number, IfdEntry>;
 

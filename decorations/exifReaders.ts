@@ -3,15 +3,14 @@
 // are remembered per id for the life of the process; failures, and files that
 // are not there (yet), are not, so a later showing reads again.
 
-import { decodeBase64ToBytes, parseJpegExif } from '@/decorations/exif';
+import { EXIF_HEAD_BYTES, decodeBase64ToBytes, parseJpegExif } from '@/decorations/exif';
 import { createAssetCache, isValidLatLng, parseExifDateTime, type AssetCache, type LatLng } from '@/decorations/place';
 import * as files from '@/platform/files';
 import { loadMediaLibrary } from '@/platform/mediaLibrary';
 
 export type AssetExif = { coords: LatLng | null; takenAt: string | null };
 
-/** 128 KiB: the EXIF block of a camera JPEG sits well inside it. */
-export const EXIF_HEAD_BYTES = 131072;
+export { EXIF_HEAD_BYTES } from '@/decorations/exif';
 
 const cachedFiles = new Map<string, string>();
 const listeners = new Set<() => void>();

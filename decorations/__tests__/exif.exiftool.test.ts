@@ -7,8 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { parseJpegExif } from '@/decorations/exif';
-import { EXIF_HEAD_BYTES } from '@/decorations/exifReaders';
+import { EXIF_HEAD_BYTES, parseJpegExif } from '@/decorations/exif';
 
 const DIR = join(__dirname, 'fixtures', 'exif');
 const FILES = readdirSync(DIR).filter((f) => f.endsWith('.jpg')).sort();
