@@ -7,7 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import exifr from 'exifr';
+import { parse as exifrParse } from 'exifr';
 
 import { EXIF_HEAD_BYTES, parseJpegExif } from '@/decorations/exif';
 
@@ -43,7 +43,7 @@ function heads(): Uint8Array[] {
 
 async function timeExifr(inputs: Uint8Array[]): Promise<number> {
   const t0 = process.hrtime.bigint();
-  for (const b of inputs) await exifr.parse(b, { pick: PICK, reviveValues: false, translateValues: false });
+  for (const b of inputs) await exifrParse(b, { pick: PICK, reviveValues: false, translateValues: false });
   return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   let agreed = 0;
   for (const b of inputs) {
     const ours = parseJpegExif(b);
-    const theirs = (await exifr.parse(b, { pick: PICK, reviveValues: false })) as Record<string, unknown> | undefined;
+    const theirs = (await exifrParse(b, { pick: PICK, reviveValues: false })) as Record<string, unknown> | undefined;
     const sameDate = (ours?.takenAtRaw ?? undefined) === theirs?.DateTimeOriginal;
     const sameLat = ours?.coords ? Math.abs(ours.coords.latitude - Number(theirs?.latitude)) < 1e-6 : theirs?.latitude === undefined;
     if (sameDate && sameLat) agreed++;
