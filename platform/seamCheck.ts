@@ -14,6 +14,8 @@ import type * as nativeService from '@/platform/nativeService';
 import type * as nativeServiceWeb from '@/platform/nativeService.web';
 import type * as secureStore from '@/platform/secureStore';
 import type * as secureStoreWeb from '@/platform/secureStore.web';
+import type * as location from '@/platform/location';
+import type * as locationWeb from '@/platform/location.web';
 
 type Same<A, B extends A> = B;
 
@@ -25,4 +27,5 @@ export type SeamCheck = [
   Same<typeof mediaLibrary, typeof mediaLibraryWeb>,
   Same<typeof nativeService, typeof nativeServiceWeb>,
   Same<typeof secureStore, typeof secureStoreWeb>,
+  Same<typeof location, typeof locationWeb>,
 ];
