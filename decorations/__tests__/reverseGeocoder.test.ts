@@ -2,9 +2,7 @@
 // The reverse geocoder against a local stand-in of the online service that
 // answers in its JSON shape, slowly or with errors when told to.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { FAKE_TIMERS, realTick, sendJson, settle, startStub, type Stub } from './loopback';
 type Reply = { status?: number; body?: unknown; raw?: string; hang?: boolean };
 
 const mockLocation = {
@@ -31,28 +29,19 @@ jest.mock('@/platform/http', () => ({
   request: (r: never) => jest.requireActual('./nodeRequest').nodeRequest(r),
 }));
 
-let server: Server;
-let origin = '';
+let stub: Stub;
 let reply: Reply = {};
-const hits: URL[] = [];
-
-function handle(req: IncomingMessage, res: ServerResponse): void {
-  hits.push(new URL(req.url ?? '/', 'http://127.0.0.1'));
-  if (reply.hang) return;
-  res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-  res.end(reply.raw ?? JSON.stringify(reply.body ?? {}));
-}
+let hits: URL[] = [];
 
 beforeAll(async () => {
-  server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  stub = await startStub((_url, _req, res) => {
+    if (reply.hang) return;
+    sendJson(res, reply.status ?? 200, reply.raw ?? reply.body ?? {});
+  });
+  hits = stub.hits;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => stub.close());
 
 let geo: typeof import('@/decorations/reverseGeocoder');
 let info: jest.SpyInstance;
@@ -60,7 +49,7 @@ let info: jest.SpyInstance;
 beforeEach(() => {
   jest.resetModules();
   // A fresh module per case: its queue, clock and cache start empty.
-  jest.requireActual<typeof import('@/platform/config')>('@/platform/config').setConfigOverrides({ BIGDATACLOUD_ORIGIN: origin });
+  jest.requireActual<typeof import('@/platform/config')>('@/platform/config').setConfigOverrides({ BIGDATACLOUD_ORIGIN: stub.origin });
   geo = jest.requireActual<typeof import('@/decorations/reverseGeocoder')>('@/decorations/reverseGeocoder');
   hits.length = 0;
   reply = { body: { city: '厦门市', principalSubdivision: '福建省', locality: '思明区', countryName: '中国' } };
@@ -72,32 +61,6 @@ afterEach(() => {
   jest.useRealTimers();
   info.mockRestore();
 });
-
-/** Lets real sockets and timers run while fake timers hold `Date`. */
-const realTick = () => new Promise((resolve) => jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve));
-
-async function settle<T>(p: Promise<T>, advance = 0): Promise<T> {
-  let done = false;
-  let value: T | undefined;
-  let error: unknown;
-  p.then(
-    (v) => {
-      done = true;
-      value = v;
-    },
-    (e: unknown) => {
-      done = true;
-      error = e;
-    },
-  );
-  for (let i = 0; i < 2000 && !done; i++) {
-    await realTick();
-    if (advance) jest.advanceTimersByTime(advance);
-  }
-  if (!done) throw new Error('did not settle');
-  if (error) throw error;
-  return value as T;
-}
 
 const XIAMEN = { latitude: 24.4477, longitude: 118.0713 };
 
@@ -111,7 +74,7 @@ describe('resolvePlace', () => {
   });
 
   it('shares one request between two lookups of one point and logs once', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_TIMERS);
     const first = geo.resolvePlace(XIAMEN);
     const second = geo.resolvePlace(XIAMEN);
     const a = await settle(first);
@@ -134,7 +97,7 @@ describe('resolvePlace', () => {
     ['a JSON array', { body: [] }],
     ['an answer without names', { body: { countryName: '中国' } }],
   ])('gives null for %s and keeps that for 10 minutes', async (_name, r) => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_TIMERS);
     reply = r;
     expect(await settle(geo.resolvePlace(XIAMEN))).toBeNull();
     jest.advanceTimersByTime(600000 - 200);
@@ -147,7 +110,7 @@ describe('resolvePlace', () => {
   });
 
   it('cancels an online request after 3500 ms', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_TIMERS);
     reply = { hang: true };
     const t0 = Date.now();
     expect(await settle(geo.resolvePlace(XIAMEN), 100)).toBeNull();
@@ -174,7 +137,7 @@ describe('resolvePlace', () => {
   });
 
   it('gives up on a system geocoder that hangs after 3500 ms and goes on', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers(FAKE_TIMERS);
     mockLocation.granted = true;
     mockLocation.hang = true;
     const t0 = Date.now();
