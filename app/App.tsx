@@ -1,13 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FenloProvider } from '@/state/store';
+
 // Placeholder root until the navigation stack lands.
 export default function App() {
   return (
-    <View style={styles.root} testID="fenlo-root">
-      <Text style={styles.title}>Fenlo</Text>
-      <StatusBar style="light" />
-    </View>
+    <FenloProvider>
+      <View style={styles.root} testID="fenlo-root">
+        <Text style={styles.title}>Fenlo</Text>
+        <StatusBar style="light" />
+      </View>
+    </FenloProvider>
   );
 }
 

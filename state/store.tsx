@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 
 import { createFenloStore, type FenloDispatch, type FenloState } from '@/state/reducer';
 import { startSettingsSync } from '@/state/settingsSync';
+import { exposeStoreForTests } from '@/state/testHook';
 
 export { fenloReducer, INITIAL_STATE } from '@/state/reducer';
 export type { FenloAction, FenloDispatch, FenloState, SleepPhase } from '@/state/reducer';
@@ -18,6 +19,8 @@ const FenloContext = createContext<FenloContextValue | null>(null);
 export function FenloProvider({ children }: { children?: ReactNode }) {
   const [store] = useState(createFenloStore);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+
+  useEffect(() => exposeStoreForTests(store), [store]);
 
   useEffect(() => {
     const sync = startSettingsSync(store);
