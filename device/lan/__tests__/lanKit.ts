@@ -1,0 +1,104 @@
+import { promises as fsp } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+// Helpers for tests that talk to a real LAN listener on 127.0.0.1.
+
+export type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: string } | { closed: true };
+
+export type RawRequest = {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Send only this many body bytes, then close the connection. */
+  cutAfter?: number;
+  /** Send only this many body bytes, then keep the connection open and silent. */
+  stallAfter?: number;
+  /** Called once the stalled bytes are sent, with a way to drop the connection. */
+  onStalled?: (drop: () => void) => void;
+  /** Stream this many filler bytes without announcing a length. */
+  streamBytes?: number;
+};
+
+export async function tempDir(): Promise<string> {
+  return fsp.mkdtemp(join(tmpdir(), 'fenlo-lan-'));
+}
+
+export async function jpegBytes(width = 16, height = 12): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer();
+}
+
+export async function entries(dir: string): Promise<string[]> {
+  try {
+    return (await fsp.readdir(dir)).sort();
+  } catch {
+    return [];
+  }
+}
+
+export function send(port: number, req: RawRequest): Promise<RawAnswer> {
+  return new Promise((resolve) => {
+    const body = typeof req.body === 'string' ? Buffer.from(req.body) : req.body;
+    const headers: Record<string, string> = { host: `127.0.0.1:${port}`, connection: 'close', ...req.headers };
+    if (body && req.streamBytes === undefined) headers['content-length'] = String(body.length);
+    let settled = false;
+    const done = (a: RawAnswer) => {
+      if (!settled) {
+        settled = true;
+        resolve(a);
+      }
+    };
+    const r = request({ host: '127.0.0.1', port, method: req.method ?? 'GET', path: req.path ?? '/', headers, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      res.on('error', () => done({ closed: true }));
+    });
+    r.on('error', () => done({ closed: true }));
+    r.on('close', () => setImmediate(() => done({ closed: true })));
+    if (req.streamBytes !== undefined) {
+      const chunk = Buffer.alloc(1 << 20, 0x41);
+      let sent = 0;
+      r.write('{"data":"');
+      const pump = () => {
+        while (!settled && sent < req.streamBytes!) {
+          sent += chunk.length;
+          if (!r.write(chunk)) {
+            r.once('drain', pump);
+            return;
+          }
+        }
+        if (!settled) r.end('"}');
+      };
+      pump();
+      return;
+    }
+    if (body && req.cutAfter !== undefined) {
+      r.write(body.subarray(0, req.cutAfter), () => setImmediate(() => r.destroy()));
+      return;
+    }
+    if (body && req.stallAfter !== undefined) {
+      r.write(body.subarray(0, req.stallAfter), () => req.onStalled?.(() => r.destroy()));
+      return;
+    }
+    r.end(body);
+  });
+}
+
+export function jsonUpload(port: number, payload: unknown, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return send(port, {
+    method: 'POST',
+    path: '/upload',
+    headers: { 'content-type': 'application/json;charset=utf-8', ...headers },
+    body: JSON.stringify(payload),
+  });
+}
+
+export function statusOf(a: RawAnswer): number | 'closed' {
+  return 'closed' in a ? 'closed' : a.status;
+}

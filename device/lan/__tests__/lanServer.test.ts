@@ -1,0 +1,249 @@
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+import { createLanServer, type LanLimits, type LanServer, type UploadedEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
+import { P2P_H5_HTML } from '@/upload/h5Page';
+
+import { entries, jpegBytes, jsonUpload, send, statusOf, tempDir } from './lanKit';
+
+type Running = {
+  lan: LanServer;
+  port: number;
+  doc: string;
+  received: string;
+  uploads: UploadedEvent[];
+  fails: UploadFailedEvent[];
+  lines: string[];
+  nextFail(): Promise<UploadFailedEvent>;
+};
+
+const running: Running[] = [];
+
+async function start(limits: Partial<LanLimits> = {}): Promise<Running> {
+  const doc = await tempDir();
+  const uploads: UploadedEvent[] = [];
+  const fails: UploadFailedEvent[] = [];
+  const waiting: ((e: UploadFailedEvent) => void)[] = [];
+  const lines: string[] = [];
+  const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
+  const lan = createLanServer({
+    documentDir: doc,
+    bindHost: '127.0.0.1',
+    log,
+    limits,
+    onUpload: (e) => uploads.push(e),
+    onUploadFailed: (e) => {
+      fails.push(e);
+      waiting.splice(0).forEach((w) => w(e));
+    },
+  });
+  const info = await lan.listen(0);
+  const r: Running = {
+    lan,
+    port: info.port,
+    doc,
+    received: join(doc, 'fenlo-p2p'),
+    uploads,
+    fails,
+    lines,
+    nextFail: () => new Promise((res) => waiting.push(res)),
+  };
+  running.push(r);
+  return r;
+}
+
+afterEach(async () => {
+  for (const r of running.splice(0)) {
+    await r.lan.close();
+    await fsp.rm(r.doc, { recursive: true, force: true });
+  }
+});
+
+let jpeg: Buffer;
+beforeAll(async () => {
+  jpeg = await jpegBytes(40, 30);
+});
+
+describe('LAN server pages', () => {
+  it('serves the built-in page until the app writes its copy, then the copy', async () => {
+    const r = await start();
+    const builtIn = await send(r.port, { path: '/' });
+    expect(builtIn).toMatchObject({ status: 200, body: P2P_H5_HTML });
+    expect('headers' in builtIn && builtIn.headers['content-type']).toBe('text/html; charset=utf-8');
+    await fsp.writeFile(join(r.doc, 'fenlo-h5.html'), '<!DOCTYPE html><title>mine</title>');
+    expect(await send(r.port, { path: '/' })).toMatchObject({ status: 200, body: '<!DOCTYPE html><title>mine</title>' });
+  });
+
+  it('serves the EXIF reader the page asks for, and /ping', async () => {
+    const r = await start();
+    const script = await send(r.port, { path: '/exif.js' });
+    expect(statusOf(script)).toBe(200);
+    expect('body' in script && script.body).toContain('exifr');
+    expect(await send(r.port, { path: '/ping' })).toMatchObject({ status: 200, body: '{"ok":true}' });
+  });
+
+  it('answers a request addressed to localhost', async () => {
+    const r = await start();
+    const other = await send(r.port, { path: '/ping', headers: { host: `localhost:${r.port}` } });
+    expect(statusOf(other)).toBe(200);
+  });
+});
+
+describe('POST /upload', () => {
+  it('stores a photo under a host-made name and raises the upload', async () => {
+    const r = await start();
+    const answer = await jsonUpload(
+      r.port,
+      { name: ' IMG_0001.JPG ', mime: 'image/jpeg', takenAt: '2024-05-01T08:00:00.000Z', lat: 23.1, lng: 113.3, data: jpeg.toString('base64') },
+      { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' },
+    );
+    expect(statusOf(answer)).toBe(200);
+    const files = await entries(r.received);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^IMG_\d{8}_\d{6}_[0-9a-f]{8}\.jpg$/);
+    expect(await fsp.readFile(join(r.received, files[0]))).toEqual(jpeg);
+    expect(r.uploads).toEqual([
+      {
+        fileName: files[0],
+        path: join(r.received, files[0]),
+        bytes: jpeg.length,
+        device: 'iPhone (127.0.0.1)',
+        ts: expect.any(Number),
+        origName: 'IMG_0001.JPG',
+        takenAt: '2024-05-01T08:00:00.000Z',
+        lat: 23.1,
+        lng: 113.3,
+      },
+    ]);
+    expect(r.fails).toEqual([]);
+    expect(r.lines.join('\n')).not.toContain('IMG_0001');
+  });
+
+  it.each([
+    ['a traversal name', '../../../outside.jpg'],
+    ['an absolute path', '/etc/passwd'],
+    ['a dot name', '.hidden'],
+  ])('never lets %s reach a path', async (_label, name) => {
+    const r = await start();
+    expect(statusOf(await jsonUpload(r.port, { name, data: jpeg.toString('base64') }))).toBe(200);
+    expect(await entries(r.doc)).toEqual(['fenlo-p2p']);
+    const files = await entries(r.received);
+    expect(files).toEqual([expect.stringMatching(/^IMG_.*\.jpg$/)]);
+    expect(r.uploads[0].origName).toBe(name);
+  });
+
+  it('takes the stored extension from the bytes, not from the claimed type', async () => {
+    const r = await start();
+    const png = await sharp(jpeg).png().toBuffer();
+    await jsonUpload(r.port, { name: 'a.jpg', mime: 'image/jpeg', data: png.toString('base64') });
+    expect(await entries(r.received)).toEqual([expect.stringMatching(/\.png$/)]);
+  });
+});
+
+describe('hostile requests', () => {
+  const jpegB64 = () => jpeg.toString('base64');
+  const html = Buffer.from('<!DOCTYPE html><html><script>alert(document.cookie)</script></html>').toString('base64');
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="9" height="9"/></svg>').toString('base64');
+  const json = (o: unknown) => ({ method: 'POST', path: '/upload', headers: { 'content-type': 'application/json' }, body: JSON.stringify(o) });
+
+  it.each([
+    ['a 60 MB body with its length announced', 413, true, () => ({ ...json({}), body: Buffer.alloc(60 * 1024 * 1024, 0x20) })],
+    ['a 60 MB body streamed without a length', 413, true, () => ({ ...json({}), body: undefined, streamBytes: 60 * 1024 * 1024 })],
+    ['an HTML payload', 415, true, () => json({ name: 'a.html', mime: 'text/html', data: html })],
+    ['an SVG payload', 415, true, () => json({ name: 'a.svg', mime: 'image/svg+xml', data: svg })],
+    ['text/plain', 415, true, () => ({ ...json({ data: jpegB64() }), headers: { 'content-type': 'text/plain' } })],
+    ['a form', 415, true, () => ({ ...json({}), headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data=x' })],
+    ['no content type', 415, true, () => ({ ...json({ data: jpegB64() }), headers: {} })],
+    ['malformed JSON', 400, true, () => ({ ...json({}), body: '{"data": "abc' })],
+    ['a JSON list', 400, true, () => json([jpegB64()])],
+    ['loose base64', 400, true, () => json({ data: jpegB64().replace(/=+$/, '') + '*' })],
+    ['a prototype key', 400, true, () => ({ ...json({}), body: `{"__proto__":{"x":1},"data":"${jpegB64()}"}` })],
+    ['a foreign Host', 421, false, () => ({ ...json({ data: jpegB64() }), headers: { 'content-type': 'application/json', host: 'evil.example' } })],
+    ['a preflight from a foreign Origin', 404, false, () => ({ method: 'OPTIONS', path: '/upload', headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' } })],
+    ['GET on the upload path', 404, false, () => ({ path: '/upload' })],
+    ['a control call', 404, false, () => ({ ...json({ module: 'FenloUploadServer', method: 'stopServer' }), path: '/__fenlo/native/call' })],
+    ['the control event stream', 404, false, () => ({ path: '/__fenlo/native/events' })],
+    ['a control file call', 404, false, () => ({ ...json({ uri: 'file:///etc/passwd' }), path: '/__fenlo/files/readText' })],
+    ['a test hook', 404, false, () => ({ ...json({ action: 'home' }), path: '/__fenlo/test/power' })],
+  ] as const)('%s is refused with %i', async (_label, status, failEvent, make) => {
+    const r = await start();
+    const failed = r.nextFail();
+    const answer = await send(r.port, make());
+    expect(statusOf(answer)).toBe(status);
+    if ('headers' in answer) expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    if (failEvent) expect((await failed).status).toBe(status);
+    else expect(r.fails).toEqual([]);
+    expect(await entries(r.received)).toEqual([]);
+    expect(r.uploads).toEqual([]);
+    expect(statusOf(await send(r.port, { path: '/ping' }))).toBe(200);
+  });
+
+  it.each([
+    ['closes the connection halfway', 'cutAfter', 'closed', { requestTimeoutMs: 120_000 }],
+    ['stops sending halfway and waits', 'stallAfter', 408, { requestTimeoutMs: 300 }],
+  ] as const)('a body that %s stores nothing and leaves no temp file', async (_label, how, outcome, limits) => {
+    const r = await start(limits);
+    const failed = r.nextFail();
+    const body = JSON.stringify({ name: 'a.jpg', data: jpeg.toString('base64') });
+    const half = Math.floor(body.length / 2);
+    const answer = await send(r.port, { method: 'POST', path: '/upload', headers: { 'content-type': 'application/json' }, body, [how]: half });
+    expect(statusOf(answer)).toBe(outcome);
+    await failed;
+    expect(await entries(r.received)).toEqual([]);
+    expect(statusOf(await send(r.port, { path: '/ping' }))).toBe(200);
+  });
+
+  it('refuses uploads beyond the concurrent limit with 503', async () => {
+    const r = await start({ maxConcurrentUploads: 1, requestTimeoutMs: 120_000 });
+    const body = JSON.stringify({ data: jpeg.toString('base64') });
+    let drop!: () => void;
+    const stalled = new Promise<void>((resolve) => {
+      void send(r.port, {
+        method: 'POST',
+        path: '/upload',
+        headers: { 'content-type': 'application/json' },
+        body,
+        stallAfter: 10,
+        onStalled: (d) => {
+          drop = d;
+          resolve();
+        },
+      });
+    });
+    await stalled;
+    const second = await jsonUpload(r.port, { data: jpeg.toString('base64') });
+    expect(statusOf(second)).toBe(503);
+    expect('headers' in second && second.headers['retry-after']).toBe('2');
+    const firstFailed = r.nextFail();
+    drop();
+    await firstFailed;
+    expect(statusOf(await jsonUpload(r.port, { data: jpeg.toString('base64') }))).toBe(200);
+  });
+
+  it('logs nothing of bodies or headers', async () => {
+    const r = await start();
+    await send(r.port, { ...json({ name: 'secret-name.jpg', data: html }), headers: { 'content-type': 'application/json', 'user-agent': 'UA-SECRET' } });
+    await send(r.port, { ...json({}), body: '{"data": "SECRET-BODY' });
+    expect(r.lines.join('\n')).not.toMatch(/secret|SECRET|UA-/);
+  });
+
+  it('removes temp files left by an interrupted write when it starts', async () => {
+    const doc = await tempDir();
+    await fsp.mkdir(join(doc, 'fenlo-p2p'));
+    await fsp.writeFile(join(doc, 'fenlo-p2p', '.IMG_1.jpg.part'), 'half');
+    await fsp.writeFile(join(doc, 'fenlo-p2p', 'IMG_2.jpg'), 'whole');
+    const lan = createLanServer({
+      documentDir: doc,
+      bindHost: '127.0.0.1',
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+      onUpload: () => undefined,
+      onUploadFailed: () => undefined,
+    });
+    await lan.listen(0);
+    await lan.close();
+    expect(await entries(join(doc, 'fenlo-p2p'))).toEqual(['IMG_2.jpg']);
+    await fsp.rm(doc, { recursive: true, force: true });
+  });
+});

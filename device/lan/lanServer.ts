@@ -1,0 +1,232 @@
+import { promises as fsp } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { isAllowedHost, ownHostNames } from '@/device/lan/hostRule';
+import { publicAddressFor } from '@/device/lan/lanAddress';
+import { InsufficientSpaceError, RECEIVED_DIR, removeStaleTemps, storeReceived } from '@/device/lan/receivedFiles';
+import { checkUploadBody, describeDevice } from '@/device/lan/uploadBody';
+import { H5_EXIF_SCRIPT, P2P_H5_HTML } from '@/upload/h5Page';
+
+// The listener phones talk to: the upload page, its EXIF reader, POST /upload
+// and /ping. It shares nothing with the loopback control listener.
+
+export type LanLogger = { info(m: string): void; warn(m: string): void; error(m: string): void };
+
+export type LanLimits = {
+  /** Largest request body, counted while it streams in. */
+  bodyLimit: number;
+  /** Uploads handled at once; more are refused with 503. */
+  maxConcurrentUploads: number;
+  /** Whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** Headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** How long a stop waits for requests in flight before cutting them. */
+  closeGraceMs: number;
+};
+
+export const DEFAULT_LAN_LIMITS: LanLimits = {
+  bodyLimit: 40 * 1024 * 1024,
+  maxConcurrentUploads: 4,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 20_000,
+  closeGraceMs: 2_000,
+};
+
+export type UploadedEvent = {
+  fileName: string;
+  path: string;
+  bytes: number;
+  device: string;
+  ts: number;
+  origName?: string;
+  takenAt?: string;
+  lat?: number;
+  lng?: number;
+};
+
+export type UploadFailedEvent = { status: number; error: string; ts: number };
+
+export type LanServerOptions = {
+  documentDir: string;
+  bindHost: string;
+  log: LanLogger;
+  limits?: Partial<LanLimits>;
+  onUpload(event: UploadedEvent): void;
+  onUploadFailed(event: UploadFailedEvent): void;
+  /** Names besides the built-in ones that the Host header may carry. */
+  hostNames?: () => readonly string[];
+};
+
+export type LanServerInfo = { url: string; ip: string; port: number };
+
+export type LanServer = {
+  readonly app: FastifyInstance;
+  listen(port: number): Promise<LanServerInfo>;
+  close(): Promise<void>;
+};
+
+const EXIF_READER = require.resolve('exifr/dist/lite.legacy.umd.js');
+let exifScript: Promise<Buffer> | null = null;
+
+function readExifScript(): Promise<Buffer> {
+  exifScript ??= fsp.readFile(EXIF_READER).catch((e: unknown) => {
+    exifScript = null;
+    throw e;
+  });
+  return exifScript;
+}
+
+const UPLOAD_PATH = '/upload';
+
+type UploadTrack = { stored: boolean; status: number; error: string };
+
+export function createLanServer(opts: LanServerOptions): LanServer {
+  const limits: LanLimits = { ...DEFAULT_LAN_LIMITS, ...opts.limits };
+  const receivedDir = join(opts.documentDir, RECEIVED_DIR);
+  const pagePath = join(opts.documentDir, 'fenlo-h5.html');
+  const tracks = new WeakMap<FastifyRequest, UploadTrack>();
+  let active = 0;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.bodyLimit,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+      const server = createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+          connectionsCheckingInterval: Math.max(25, Math.min(30_000, Math.floor(limits.requestTimeoutMs / 4))),
+          keepAliveTimeout: 5_000,
+        },
+        handler,
+      );
+      return server;
+    },
+  });
+
+  // JSON is the only body this listener reads; text/plain, forms and the rest get 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isAllowedHost(req.headers.host, ownHostNames(opts.hostNames?.() ?? []))) {
+      return reply.code(421).type('application/json').send({ ok: false, error: 'misdirected' });
+    }
+    if (req.method !== 'POST' || req.url.split('?')[0] !== UPLOAD_PATH) return;
+    const track: UploadTrack = { stored: false, status: 0, error: 'aborted' };
+    tracks.set(req, track);
+    active += 1;
+    reply.raw.once('close', () => {
+      active -= 1;
+      if (track.stored) return;
+      opts.log.warn(`upload not stored: ${track.status || 'no answer'} ${track.error}`);
+      opts.onUploadFailed({ status: track.status, error: track.error, ts: Date.now() });
+    });
+    if (active > limits.maxConcurrentUploads) {
+      return refuse(reply, track, 503, 'busy');
+    }
+  });
+
+  function refuse(reply: FastifyReply, track: UploadTrack | undefined, status: number, error: string) {
+    if (track) {
+      track.status = status;
+      track.error = error;
+    }
+    if (status === 503) reply.header('retry-after', '2');
+    return reply.code(status).type('application/json').send({ ok: false, error });
+  }
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    // Parser errors carry pieces of the body in their messages: only the status travels on.
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const error = status === 413 ? 'too_large' : status === 415 ? 'json_only' : status < 500 ? 'bad_request' : 'server_error';
+    return refuse(reply, tracks.get(req), status, error);
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('application/json').send({ ok: false, error: 'not_found' }));
+
+  app.get('/', async (_req, reply) => {
+    let page: string | Buffer = P2P_H5_HTML;
+    try {
+      page = await fsp.readFile(pagePath);
+    } catch {
+      // the app has not written its copy (or could not): serve the built-in one
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(page);
+  });
+
+  app.get(`/${H5_EXIF_SCRIPT}`, async (_req, reply) => {
+    try {
+      const script = await readExifScript();
+      return reply
+        .type('application/javascript; charset=utf-8')
+        .header('cache-control', 'max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(script);
+    } catch {
+      return reply.code(404).type('application/json').send({ ok: false, error: 'not_found' });
+    }
+  });
+
+  app.get('/ping', async (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
+
+  app.post(UPLOAD_PATH, async (req, reply) => {
+    const track = tracks.get(req);
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+      return refuse(reply, track, 415, 'json_only');
+    }
+    const checked = checkUploadBody(req.body);
+    if (!checked.ok) return refuse(reply, track, checked.status, checked.error);
+    let stored: { fileName: string; path: string };
+    try {
+      stored = await storeReceived(receivedDir, checked.bytes, checked.image.ext);
+    } catch (e) {
+      if (e instanceof InsufficientSpaceError) return refuse(reply, track, 507, 'no_space');
+      opts.log.error(`storing an upload failed: ${(e as NodeJS.ErrnoException).code ?? 'io'}`);
+      return refuse(reply, track, 500, 'store_failed');
+    }
+    if (track) track.stored = true;
+    const event: UploadedEvent = {
+      fileName: stored.fileName,
+      path: stored.path,
+      bytes: checked.bytes.length,
+      device: describeDevice(req.headers['user-agent'], req.socket.remoteAddress),
+      ts: Date.now(),
+      ...checked.meta,
+    };
+    opts.log.info(`stored ${stored.fileName} (${event.bytes} bytes)`);
+    opts.onUpload(event);
+    return reply.code(200).send({ ok: true, fileName: stored.fileName });
+  });
+
+  return {
+    app,
+    async listen(port: number): Promise<LanServerInfo> {
+      await removeStaleTemps(receivedDir);
+      await app.listen({ port, host: opts.bindHost });
+      const address = (app.server as Server).address();
+      const actual = address && typeof address === 'object' ? address.port : port;
+      const ip = publicAddressFor(opts.bindHost);
+      return { url: `http://${ip}:${actual}`, ip, port: actual };
+    },
+    async close(): Promise<void> {
+      const server = app.server as Server;
+      const cut = setTimeout(() => server.closeAllConnections(), limits.closeGraceMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+    },
+  };
+}

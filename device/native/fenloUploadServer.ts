@@ -1,0 +1,260 @@
+import { request } from 'node:http';
+import { join } from 'node:path';
+
+import { publicAddressFor, selfAddressFor } from '@/device/lan/lanAddress';
+import {
+  createLanServer,
+  type LanLimits,
+  type LanLogger,
+  type LanServer,
+  type LanServerInfo,
+  type UploadedEvent,
+  type UploadFailedEvent,
+} from '@/device/lan/lanServer';
+import { listReceivedFiles, RECEIVED_DIR } from '@/device/lan/receivedFiles';
+import type { HostNativeMessage, HostNativeMethod, HostNativeModule } from '@/device/native/types';
+
+// The desktop stand-in for the device's native service: it runs the LAN
+// server phones upload to, lists what they sent, and answers the device-only
+// calls the way a desktop would. There is no launcher to leave to, so
+// "leaving" shows an idle screen (`isHomeIdle`) until the app ends it.
+
+export const FENLO_UPLOAD_SERVER = 'FenloUploadServer';
+
+/** The part of the host's context this module needs. */
+export type FenloUploadServerContext = {
+  readonly documentDir: string;
+  readonly lanHost: string;
+  readonly log: LanLogger;
+  readonly testHooks?: boolean;
+  addTestRoute?(route: { path: string; handler(body: unknown): unknown }): void;
+};
+
+export type FenloUploadServerOptions = {
+  limits?: Partial<LanLimits>;
+  /** Extra names the LAN server answers to (a short network name, once there is one). */
+  hostNames?: () => readonly string[];
+  /** Time-out of the self-probe. */
+  probeTimeoutMs?: number;
+};
+
+export type PowerOffAction = 'home' | 'pause' | 'nothing';
+
+/** What the desktop records of the device-only calls. */
+export type DeviceRecord = {
+  foreground: boolean | null;
+  powerLaunch: boolean;
+  powerOffAction: PowerOffAction;
+  homeIdle: boolean;
+  overlaySettingsOpened: number;
+  appDetailsOpened: number;
+  batteryExemptionRequests: number;
+};
+
+export type PowerEventRequest = { action?: unknown; connected?: unknown };
+
+export type FenloUploadServerModule = HostNativeModule & {
+  /** Raises a power event the way the device would (also the test hook's work). */
+  raisePowerEvent(req: PowerEventRequest): { action: string | null; homeIdle: boolean };
+  device(): DeviceRecord;
+  close(): Promise<void>;
+};
+
+const POWER_OFF_ACTIONS: readonly PowerOffAction[] = ['home', 'pause', 'nothing'];
+
+function syncMethod(call: (args: unknown[]) => unknown): HostNativeMethod {
+  return { kind: 'sync', call };
+}
+
+function asyncMethod(call: (args: unknown[]) => Promise<unknown>): HostNativeMethod {
+  return { kind: 'async', call };
+}
+
+function portOf(value: unknown): number {
+  const port = value === undefined || value === null ? 0 : Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${String(value)}`);
+  return port;
+}
+
+export function createFenloUploadServer(
+  ctx: FenloUploadServerContext,
+  options: FenloUploadServerOptions = {},
+): FenloUploadServerModule {
+  const log = ctx.log;
+  const listeners = new Set<(msg: HostNativeMessage) => void>();
+  const device: DeviceRecord = {
+    foreground: null,
+    powerLaunch: false,
+    powerOffAction: 'home',
+    homeIdle: false,
+    overlaySettingsOpened: 0,
+    appDetailsOpened: 0,
+    batteryExemptionRequests: 0,
+  };
+  let running: { lan: LanServer; info: LanServerInfo } | null = null;
+  // Starts and stops run one after another, in the order they were asked for.
+  let chain: Promise<unknown> = Promise.resolve();
+
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = chain.then(op, op);
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  function emit(msg: HostNativeMessage): void {
+    for (const fn of [...listeners]) {
+      try {
+        fn(msg);
+      } catch (e) {
+        log.warn(`a listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  function setHomeIdle(idle: boolean): void {
+    if (device.homeIdle === idle) return;
+    device.homeIdle = idle;
+    emit({ kind: 'mirror', method: 'isHomeIdle', value: idle });
+    emit({ kind: 'event', event: 'onHomeIdle', payload: { idle } });
+  }
+
+  function startServer(port: number): Promise<LanServerInfo> {
+    return serial(async () => {
+      // A second start while one runs answers the running server: never two listeners.
+      if (running) return running.info;
+      const lan = createLanServer({
+        documentDir: ctx.documentDir,
+        bindHost: ctx.lanHost,
+        log,
+        limits: options.limits,
+        hostNames: options.hostNames,
+        onUpload: (event: UploadedEvent) => emit({ kind: 'event', event: 'onUpload', payload: event }),
+        onUploadFailed: (event: UploadFailedEvent) => emit({ kind: 'event', event: 'onUploadFailed', payload: event }),
+      });
+      try {
+        const info = await lan.listen(port);
+        running = { lan, info };
+        log.info(`LAN server listening at ${info.url}`);
+        return info;
+      } catch (e) {
+        await lan.close().catch(() => undefined);
+        throw e instanceof Error ? e : new Error(String(e));
+      }
+    });
+  }
+
+  function stopServer(): Promise<void> {
+    return serial(async () => {
+      const current = running;
+      running = null;
+      if (!current) return;
+      await current.lan.close();
+      log.info('LAN server stopped');
+    });
+  }
+
+  function probeServer(port: number): Promise<{ ok: boolean; ms: number; error: string }> {
+    const host = selfAddressFor(ctx.lanHost);
+    const started = Date.now();
+    return new Promise((resolve) => {
+      const req = request(
+        { host, port, path: '/ping', method: 'GET', agent: false, headers: { host: `${host}:${port}` }, timeout: options.probeTimeoutMs ?? 3000 },
+        (res) => {
+          res.resume();
+          const ms = Date.now() - started;
+          const status = res.statusCode ?? 0;
+          resolve(status >= 200 && status < 300 ? { ok: true, ms, error: '' } : { ok: false, ms, error: `HTTP ${status}` });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', (e: NodeJS.ErrnoException) => resolve({ ok: false, ms: Date.now() - started, error: e.code ?? e.message }));
+      req.end();
+    });
+  }
+
+  function raisePowerEvent(req: PowerEventRequest): { action: string | null; homeIdle: boolean } {
+    let action: string | null = null;
+    if (typeof req?.action === 'string') action = req.action;
+    else if (req?.connected === false) action = device.powerOffAction;
+    else if (req?.connected === true && device.powerLaunch) action = 'launch';
+    if (action === 'home') setHomeIdle(true);
+    if (action === 'launch') setHomeIdle(false);
+    if (action !== null) emit({ kind: 'event', event: 'onPowerEvent', payload: { action } });
+    return { action, homeIdle: device.homeIdle };
+  }
+
+  const methods: Record<string, HostNativeMethod> = {
+    startServer: asyncMethod(([port]) => startServer(portOf(port))),
+    stopServer: asyncMethod(() => stopServer()),
+    probeServer: asyncMethod(([port]) => probeServer(portOf(port))),
+    listReceived: asyncMethod(() => listReceivedFiles(join(ctx.documentDir, RECEIVED_DIR))),
+    getLanAddress: syncMethod(() => publicAddressFor(ctx.lanHost)),
+    setPowerLaunch: syncMethod(([on]) => {
+      device.powerLaunch = Boolean(on);
+      return true;
+    }),
+    setPowerOffAction: syncMethod(([action]) => {
+      if (!POWER_OFF_ACTIONS.includes(action as PowerOffAction)) throw new Error(`unknown power-off action: ${String(action)}`);
+      device.powerOffAction = action as PowerOffAction;
+      return true;
+    }),
+    // A desktop window needs no permission to stay on top.
+    canDrawOverlays: syncMethod(() => true),
+    openOverlaySettings: syncMethod(() => {
+      device.overlaySettingsOpened += 1;
+      return true;
+    }),
+    openAppDetails: syncMethod(() => {
+      device.appDetailsOpened += 1;
+      return true;
+    }),
+    requestIgnoreBatteryOptimizations: syncMethod(() => {
+      device.batteryExemptionRequests += 1;
+      return true;
+    }),
+    exitToHome: syncMethod(() => {
+      setHomeIdle(true);
+      return null;
+    }),
+    leaveHomeIdle: syncMethod(() => {
+      setHomeIdle(false);
+      return null;
+    }),
+    isHomeIdle: syncMethod(() => device.homeIdle),
+    setAppForeground: syncMethod(([active]) => {
+      device.foreground = Boolean(active);
+      return null;
+    }),
+  };
+
+  if (ctx.testHooks && ctx.addTestRoute) {
+    ctx.addTestRoute({ path: 'power', handler: (body) => raisePowerEvent((body ?? {}) as PowerEventRequest) });
+    ctx.addTestRoute({ path: 'device', handler: () => ({ ...device, server: running?.info ?? null }) });
+  }
+
+  return {
+    name: FENLO_UPLOAD_SERVER,
+    methods,
+    mirror: () => ({
+      canDrawOverlays: true,
+      openOverlaySettings: true,
+      openAppDetails: true,
+      requestIgnoreBatteryOptimizations: true,
+      setPowerLaunch: true,
+      setPowerOffAction: true,
+      exitToHome: null,
+      leaveHomeIdle: null,
+      isHomeIdle: device.homeIdle,
+      getLanAddress: publicAddressFor(ctx.lanHost),
+    }),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    raisePowerEvent,
+    device: () => ({ ...device }),
+    close: () => stopServer(),
+  };
+}
