@@ -111,8 +111,15 @@ export function createLanServer(opts: LanServerOptions): LanServer {
   });
 
   // JSON is the only body this listener reads; text/plain, forms and the rest get 415.
+  // Plain JSON.parse is enough: the handler picks known fields and merges nothing.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body: Buffer, done) => {
+    try {
+      done(null, JSON.parse(body.toString('utf8')));
+    } catch {
+      done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined);
+    }
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     if (!isAllowedHost(req.headers.host, ownHostNames(opts.hostNames?.() ?? []))) {

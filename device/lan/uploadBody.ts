@@ -11,16 +11,19 @@ export type CheckedUpload =
   | { ok: true; bytes: Buffer; image: SniffedImage; meta: UploadMeta }
   | { ok: false; status: 400 | 415; error: string };
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const ORIG_NAME_MAX = 200;
 export const DEVICE_TEXT_MAX = 120;
 
-/** Strict standard base64 with padding; null when the text is anything else. */
+/**
+ * Strict standard base64 with padding; null when the text is anything else.
+ * Node's decoder skips what it does not know, so the bytes must encode back
+ * to exactly the text: that rejects foreign characters, missing padding, the
+ * URL-safe alphabet and stray bits in one pass (and faster than a regex).
+ */
 export function decodeStrictBase64(text: string): Buffer | null {
-  if (text.length === 0 || text.length % 4 !== 0 || !BASE64.test(text)) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (text.length === 0 || text.length % 4 !== 0) return null;
   const bytes = Buffer.from(text, 'base64');
-  return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
+  return bytes.toString('base64') === text ? bytes : null;
 }
 
 // C0/C1 controls and the bidirectional overrides that can disguise a name.

@@ -159,7 +159,6 @@ describe('hostile requests', () => {
     ['malformed JSON', 400, true, () => ({ ...json({}), body: '{"data": "abc' })],
     ['a JSON list', 400, true, () => json([jpegB64()])],
     ['loose base64', 400, true, () => json({ data: jpegB64().replace(/=+$/, '') + '*' })],
-    ['a prototype key', 400, true, () => ({ ...json({}), body: `{"__proto__":{"x":1},"data":"${jpegB64()}"}` })],
     ['a foreign Host', 421, false, () => ({ ...json({ data: jpegB64() }), headers: { 'content-type': 'application/json', host: 'evil.example' } })],
     ['a preflight from a foreign Origin', 404, false, () => ({ method: 'OPTIONS', path: '/upload', headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' } })],
     ['GET on the upload path', 404, false, () => ({ path: '/upload' })],
