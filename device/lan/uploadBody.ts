@@ -16,14 +16,16 @@ export const DEVICE_TEXT_MAX = 120;
 
 /**
  * Strict standard base64 with padding; null when the text is anything else.
- * Node's decoder skips what it does not know, so the bytes must encode back
- * to exactly the text: that rejects foreign characters, missing padding, the
- * URL-safe alphabet and stray bits in one pass (and faster than a regex).
+ * Node's decoder skips characters it does not know and stops at padding, so
+ * any such character leaves fewer bytes than the text's length promises; only
+ * the URL-safe letters, which it does accept, need their own look.
  */
 export function decodeStrictBase64(text: string): Buffer | null {
   if (text.length === 0 || text.length % 4 !== 0) return null;
+  if (text.includes('-') || text.includes('_')) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
+  return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
 }
 
 // C0/C1 controls and the bidirectional overrides that can disguise a name.

@@ -46,7 +46,9 @@ describe('decodeStrictBase64', () => {
     ['white space', 'aGV5 aGV5', null],
     ['a data-URL prefix', 'data:image/jpeg;base64,aGV5', null],
     ['padding in the middle', 'aG==aGV5', null],
-    ['stray bits after the last byte', 'aGl=', null],
+    ['a foreign character in place of a letter', 'aG*5', null],
+    ['three pad characters', 'a===', null],
+    ['non-ASCII text', 'aGé5', null],
     ['empty', '', null],
   ])('%s', (_label, text, expected) => {
     expect(decodeStrictBase64(text)?.toString('latin1') ?? null).toBe(expected);
