@@ -15,7 +15,9 @@ type Legacy = typeof import('expo-media-library/legacy');
 
 /** Loads the platform's media library; rejects when it is not available. */
 export async function loadMediaLibrary(): Promise<MediaLibrary> {
-  const ML: Legacy = await import('expo-media-library/legacy');
+  // Loaded on first use; a plain require because Jest's runtime has no dynamic import.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const ML: Legacy = require('expo-media-library/legacy');
   const granular = (kind: MediaKind) => [kind === 'audio' ? 'audio' : 'photo'] as ('audio' | 'photo')[];
   const perm = (p: { status: string; granted: boolean; canAskAgain: boolean }): MediaPermission => ({
     status: p.status === 'granted' ? 'granted' : p.status === 'denied' ? 'denied' : 'undetermined',

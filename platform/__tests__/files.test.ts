@@ -1,0 +1,67 @@
+import * as FS from 'expo-file-system/legacy';
+
+import { download, getInfo } from '@/platform/files';
+
+jest.mock('expo-file-system/legacy', () => ({
+  documentDirectory: 'file:///data/user/0/app/files/',
+  cacheDirectory: 'file:///data/user/0/app/cache/',
+  EncodingType: { UTF8: 'utf8', Base64: 'base64' },
+  getInfoAsync: jest.fn(),
+  deleteAsync: jest.fn(() => Promise.resolve()),
+  createDownloadResumable: jest.fn(),
+}));
+
+const fs = FS as jest.Mocked<typeof FS>;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('getInfo', () => {
+  it.each([
+    ['missing', { exists: false, isDirectory: false }, { exists: false, isDirectory: false, size: 0, modificationTime: 0 }],
+    ['file', { exists: true, isDirectory: false, size: 123, modificationTime: 1700000000.5 }, { exists: true, isDirectory: false, size: 123, modificationTime: 1700000000500 }],
+    ['folder', { exists: true, isDirectory: true, size: 4096, modificationTime: 1 }, { exists: true, isDirectory: true, size: 0, modificationTime: 1000 }],
+  ])('normalises a %s entry (seconds to ms, no folder size)', async (_name, raw, expected) => {
+    fs.getInfoAsync.mockResolvedValueOnce(raw as never);
+    await expect(getInfo('file:///x')).resolves.toEqual({ uri: 'file:///x', ...expected });
+  });
+});
+
+describe('download', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function task(result: Promise<unknown>) {
+    const t = { downloadAsync: jest.fn(() => result), cancelAsync: jest.fn(() => Promise.resolve()) };
+    fs.createDownloadResumable.mockReturnValueOnce(t as never);
+    return t;
+  }
+
+  it('answers the status and lower-cased headers of any answer', async () => {
+    task(Promise.resolve({ status: 404, headers: { 'Content-Type': 'text/plain' }, uri: 'file:///t' }));
+    await expect(download('https://h/x', 'file:///t', { headers: { A: 'b' } })).resolves.toEqual({
+      status: 404,
+      headers: { 'content-type': 'text/plain' },
+      uri: 'file:///t',
+    });
+    expect(fs.createDownloadResumable).toHaveBeenCalledWith('https://h/x', 'file:///t', { headers: { A: 'b' } });
+  });
+
+  it('cancels at the time-out, deletes the partial file and rejects with "timeout"', async () => {
+    let finish: (v: unknown) => void = () => undefined;
+    const t = task(new Promise((resolve) => (finish = resolve)));
+    t.cancelAsync.mockImplementation(() => {
+      finish(undefined);
+      return Promise.resolve();
+    });
+    const p = download('https://h/x', 'file:///partial', { timeoutMs: 1000 });
+    jest.advanceTimersByTime(1000);
+    await expect(p).rejects.toMatchObject({ name: 'FileSystemError', code: 'timeout' });
+    expect(t.cancelAsync).toHaveBeenCalled();
+    expect(fs.deleteAsync).toHaveBeenCalledWith('file:///partial', { idempotent: true });
+  });
+
+  it('turns a transfer failure into a "network" error', async () => {
+    task(Promise.reject(new Error('socket closed')));
+    await expect(download('https://h/x', 'file:///t')).rejects.toMatchObject({ code: 'network', message: 'socket closed' });
+  });
+});

@@ -1,0 +1,57 @@
+import { addNativeListener, getNativeModule, parseEventChunk } from '@/platform/nativeService.web';
+
+// The page side of host native modules, with fetch standing in for the host.
+
+type Call = { url: string; body: unknown };
+const calls: Call[] = [];
+let answer: (body: { method: string; args: unknown[] }) => unknown = () => ({ value: null });
+
+beforeAll(() => {
+  (globalThis as Record<string, unknown>).__FENLO_HOST__ = {
+    secret: 's',
+    nativeModules: { Mod: { methods: { isOn: 'sync', start: 'async' }, mirror: { isOn: false } } },
+  };
+  globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    const u = String(url);
+    if (u.endsWith('native/events')) return new Promise<Response>(() => undefined);
+    const body = JSON.parse(String(init?.body)) as { method: string; args: unknown[] };
+    calls.push({ url: u, body });
+    return { ok: true, status: 200, json: async () => answer(body) } as Response;
+  }) as typeof fetch;
+});
+
+describe('parseEventChunk', () => {
+  it.each([
+    ['one message', 'data: {"a":1}\n\n', ['{"a":1}'], ''],
+    ['split message', 'data: {"a"', [], 'data: {"a"'],
+    ['comments and retry', ': keep-alive\n\nretry: 2000\n\ndata: x\n\n', ['x'], ''],
+    ['multi-line data, CRLF', 'data: a\r\ndata: b\r\n\r\ndata: c', ['a\nb'], 'data: c'],
+  ])('%s', (_name, text, datas, rest) => {
+    const got: string[] = [];
+    expect(parseEventChunk(text, (d) => got.push(d))).toBe(rest);
+    expect(got).toEqual(datas);
+  });
+});
+
+describe('getNativeModule', () => {
+  it('is null for a module the host does not have; listening to one throws', () => {
+    expect(getNativeModule('Nope')).toBeNull();
+    expect(() => addNativeListener('Nope', 'e', () => undefined)).toThrow('native module Nope not found');
+  });
+
+  it('resolves async calls, rejects with the module error', async () => {
+    const mod = getNativeModule('Mod')!;
+    answer = ({ args }) => (args[0] === 'bad' ? { error: 'port in use' } : { value: { port: 8080 } });
+    await expect(mod.start('ok')).resolves.toEqual({ port: 8080 });
+    await expect(mod.start('bad')).rejects.toThrow('port in use');
+    expect(calls.at(-1)).toEqual({ url: '/__fenlo/native/call', body: { module: 'Mod', method: 'start', args: ['bad'] } });
+  });
+
+  it('answers sync methods from the mirror at once and refreshes it from the call', async () => {
+    const mod = getNativeModule('Mod')!;
+    answer = () => ({ value: true });
+    expect(mod.isOn()).toBe(false);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(mod.isOn()).toBe(true);
+  });
+});
