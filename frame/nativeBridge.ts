@@ -420,8 +420,17 @@ export function setAppForeground(active: boolean): void {
 
 /**
  * Desktop builds have no launcher: "leaving" shows a black idle screen that a
- * tap ends. The app draws it while this reports true.
+ * tap ends. The app draws it while this reports true (and `subscribeHomeIdle`
+ * tells of changes); a tap calls `leaveHomeIdle`.
  */
+export function isHomeIdle(): boolean {
+  try {
+    return counts(call('isHomeIdle'));
+  } catch {
+    return false;
+  }
+}
+
 export function leaveHomeIdle(): void {
   try {
     const answer = call('leaveHomeIdle');

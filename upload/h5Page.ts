@@ -137,7 +137,7 @@ const SCRIPT = `
     var called = false;
     function once(v) { if (!called) { called = true; cb(v); } }
     try {
-      ex.parse(file, { tiff: true, exif: true, gps: true }).then(once, function () { once(null); });
+      ex.parse(file).then(once, function () { once(null); });
     } catch (e) { once(null); }
   }
 

@@ -218,6 +218,8 @@ describe('device calls', () => {
     ['setPowerOffAction answers true whatever native says', { setPowerOffAction: jest.fn(() => undefined) }, (b: Bridge) => b.setPowerOffAction('pause'), true],
     ['canDrawOverlays reads the answer', { canDrawOverlays: jest.fn(() => 'yes') }, (b: Bridge) => b.canDrawOverlays(), true],
     ['exitToHome does not wait for a promise', { exitToHome: jest.fn(() => new Promise(() => undefined)) }, (b: Bridge) => b.exitToHome(), true],
+    ['isHomeIdle reads the mirror', { isHomeIdle: jest.fn(() => true) }, (b: Bridge) => b.isHomeIdle(), true],
+    ['isHomeIdle is false where the call is unknown', {}, (b: Bridge) => b.isHomeIdle(), false],
   ])('%s', (_label, module, run, expected) => {
     expect(run(loadBridge(module))).toBe(expected);
   });
