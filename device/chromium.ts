@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Env } from '@/device/settings';
+
 // Debian's Chromium, from CHROMIUM_PATH or the PATH; never a downloaded one.
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -24,7 +26,7 @@ function isExecutable(p: string): boolean {
   }
 }
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+export function findChromium(env: Env = process.env): string | null {
   const given = (env.CHROMIUM_PATH ?? '').trim();
   if (given) return isExecutable(given) ? given : null;
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {

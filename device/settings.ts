@@ -3,6 +3,8 @@ import path from 'node:path';
 
 // The device host's settings, all from the environment.
 
+export type Env = Record<string, string | undefined>;
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 8090;
 export const SAMPLE_MEDIA_DIR = path.join(PROJECT_ROOT, 'device', 'sample-media');
@@ -23,7 +25,7 @@ export type HostSettings = {
 
 export class SettingsError extends Error {}
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+export function readSettings(env: Env = process.env): HostSettings {
   return {
     dataDir: absolute(env.FENLO_DATA_DIR, path.join(os.homedir(), '.fenlo')),
     mediaDir: absolute(env.FENLO_MEDIA_DIR, SAMPLE_MEDIA_DIR),
@@ -34,7 +36,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
   };
 }
 
-export function readConfigOverrides(env: NodeJS.ProcessEnv): Record<string, string> {
+export function readConfigOverrides(env: Env): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) {
     const m = /^FENLO_CONFIG_([A-Z0-9_]+)$/.exec(k);

@@ -71,6 +71,8 @@ export async function registerPage(app: FastifyInstance, webDir: string, bootstr
 
   app.get('/', (_req, reply) => sendIndex(reply));
   app.get('/index.html', (_req, reply) => sendIndex(reply));
+  // The export has no icon; answer quietly instead of a 404 in the console.
+  app.get('/favicon.ico', (_req, reply) => reply.code(204).send());
 
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
