@@ -81,6 +81,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const media = createMediaLibrary(mediaDir, log);
 
   const testRoutes: TestRoute[] = [];
+  let listening = false;
   const context: HostContext = {
     dataDir,
     documentDir,
@@ -91,6 +92,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     log,
     testHooks: settings.testHooks,
     addTestRoute(route) {
+      if (listening) throw new Error('test routes must be added while the module is built');
       if (!settings.testHooks) return;
       if (!/^[a-z0-9][a-z0-9/_-]*$/i.test(route.path)) throw new Error(`bad test route path ${route.path}`);
       testRoutes.push(route);
@@ -130,6 +132,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   registerMedia(app, media);
   registerDisplay(app, roots, token);
   const closeStreams = registerNative(app, registry, log);
+  listening = true;
   for (const route of testRoutes) {
     app.post(`/__fenlo/test/${route.path}`, async (req) => (await route.handler(req.body ?? null)) ?? {});
   }
