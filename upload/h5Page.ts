@@ -1,3 +1,4 @@
+import { LOGO_QUOR_FENLO_SVG } from '@/ui/brandArt';
 import { H5_RULES_JS } from '@/upload/h5Rules';
 
 // The page phones open to send photos to the frame. Pure text, no React Native
@@ -10,16 +11,6 @@ import { H5_RULES_JS } from '@/upload/h5Rules';
 /** Where the page loads the optional EXIF reader from, relative to itself. */
 export const H5_EXIF_SCRIPT = 'exif.js';
 
-// Interim mark until the shared brand artwork is available to this module.
-const LOGO_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="50 38 568.0 391.0" width="100%" aria-hidden="true">' +
-  '<g fill="#D4C5A9" stroke="#D4C5A9">' +
-  '<rect x="470" y="58" width="120" height="120" rx="18" fill="none" stroke-width="10"/>' +
-  '<circle cx="530" cy="118" r="26" stroke="none"/>' +
-  '<text x="334" y="330" font-family="Georgia,serif" font-size="120" text-anchor="middle" stroke="none">Fenlo</text>' +
-  '<text x="334" y="400" font-family="Georgia,serif" font-size="44" letter-spacing="14" text-anchor="middle" stroke="none">VANTRI</text>' +
-  '</g></svg>';
-
 const STYLE = `
 *{box-sizing:border-box;-webkit-tap-highlight-color:transparent}
 html,body{margin:0;padding:0;background:#1F1D1A;color:#EFE9DF;font-family:-apple-system,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif}
@@ -27,6 +18,7 @@ body{min-height:100vh;display:-webkit-box;display:-webkit-flex;display:flex;-web
 padding:24px 16px 96px;padding:calc(24px + env(safe-area-inset-top)) calc(16px + env(safe-area-inset-right)) calc(96px + env(safe-area-inset-bottom)) calc(16px + env(safe-area-inset-left))}
 .col{width:100%;max-width:560px;margin:0 auto}
 .logo{width:196px;max-width:62vw;margin:0 auto}
+.logo svg{display:block;width:100%;height:auto}
 .sub{text-align:center;color:#E8DCC4;font-size:14px;letter-spacing:2px;margin:10px 0 22px}
 .card{background:rgba(255,255,255,0.05);border:1px solid rgba(212,197,169,0.18);border-radius:18px;padding:18px}
 .pick{position:relative;display:block;text-align:center;border:1px dashed rgba(212,197,169,0.45);border-radius:14px;padding:26px 14px;cursor:pointer}
@@ -56,7 +48,7 @@ padding:24px 16px 96px;padding:calc(24px + env(safe-area-inset-top)) calc(16px +
 
 const BODY = `
 <div class="col">
-  <div class="logo" role="img" aria-label="Vantri Fenlo">${LOGO_SVG}</div>
+  <div class="logo" role="img" aria-label="Vantri Fenlo">${LOGO_QUOR_FENLO_SVG}</div>
   <div class="sub">传照片 · 相框直收</div>
   <div class="card">
     <label class="pick" id="pick">
