@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import { COLORS, withAlpha } from '@/ui/colors';
 import type { UploadSnapshot } from '@/upload/uploadFlow';
 
 // Sheet colours, the same values as the shared sheet tokens; kept here until
@@ -143,8 +144,8 @@ const styles = StyleSheet.create({
     minWidth: 34,
     paddingHorizontal: 10,
     borderRadius: 17,
-    backgroundColor: 'rgba(33,24,16,0.94)',
-    borderColor: SHEET.accent,
+    backgroundColor: withAlpha(COLORS.deepBrown, 0.94),
+    borderColor: COLORS.gold,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
