@@ -15,6 +15,10 @@ export const USE_TEST_PHOTOS = false;
 const TAG = '[PhotoLoader]';
 
 let slot: PhotoLoader | null = null;
+// Raised by every reset, so a screen that holds photos of the old loader
+// knows to load again (and so register its downloads anew).
+let resets = 0;
+const resetListeners = new Set<() => void>();
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -54,6 +58,26 @@ export function resetPhotoLoader(): void {
   const loader = slot;
   slot = null;
   loader?.invalidate?.();
+  resets += 1;
+  for (const listener of [...resetListeners]) {
+    try {
+      listener();
+    } catch {
+      // one broken listener must not starve the others
+    }
+  }
+}
+
+/** How many times the loader has been reset in this run. */
+export function getPhotoLoaderResetCount(): number {
+  return resets;
+}
+
+export function subscribePhotoLoaderReset(listener: () => void): () => void {
+  resetListeners.add(listener);
+  return () => {
+    resetListeners.delete(listener);
+  };
 }
 
 const collator = new Intl.Collator();

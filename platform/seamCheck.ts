@@ -12,8 +12,12 @@ import type * as mediaLibrary from '@/platform/mediaLibrary';
 import type * as mediaLibraryWeb from '@/platform/mediaLibrary.web';
 import type * as nativeService from '@/platform/nativeService';
 import type * as nativeServiceWeb from '@/platform/nativeService.web';
+import type * as systemBars from '@/platform/systemBars';
+import type * as systemBarsWeb from '@/platform/systemBars.web';
 import type * as secureStore from '@/platform/secureStore';
 import type * as secureStoreWeb from '@/platform/secureStore.web';
+import type * as keepAwake from '@/platform/keepAwake';
+import type * as keepAwakeWeb from '@/platform/keepAwake.web';
 import type * as location from '@/platform/location';
 import type * as locationWeb from '@/platform/location.web';
 
@@ -28,4 +32,6 @@ export type SeamCheck = [
   Same<typeof nativeService, typeof nativeServiceWeb>,
   Same<typeof secureStore, typeof secureStoreWeb>,
   Same<typeof location, typeof locationWeb>,
+  Same<typeof keepAwake, typeof keepAwakeWeb>,
+  Same<typeof systemBars, typeof systemBarsWeb>,
 ];

@@ -95,6 +95,19 @@ describe('loadPhotos', () => {
     expect(Composite).toHaveBeenCalledTimes(2);
   });
 
+  it('counts resets and tells its listeners, past a throwing one', () => {
+    const before = facade.getPhotoLoaderResetCount();
+    const heard = jest.fn();
+    facade.subscribePhotoLoaderReset(() => {
+      throw new Error('boom');
+    });
+    const stop = facade.subscribePhotoLoaderReset(heard);
+    facade.resetPhotoLoader();
+    stop();
+    facade.resetPhotoLoader();
+    expect([facade.getPhotoLoaderResetCount() - before, heard.mock.calls.length]).toEqual([2, 1]);
+  });
+
   it('publishes the test-photo flag off', () => {
     expect(facade.USE_TEST_PHOTOS).toBe(false);
   });
