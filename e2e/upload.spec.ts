@@ -148,6 +148,48 @@ test.describe('LAN upload from a phone page', () => {
     }
   });
 
+  test('several photos picked at once are sent one by one in the order picked, each at its size', async ({ app, fenlo, browser }) => {
+    const url = await app.evaluate(async () => {
+      const h = globalThis.__fenloUpload;
+      const state: PageState = { events: [], fails: [], idle: [], power: [], flow: new h.UploadFlow() };
+      globalThis.__uploadTest = state;
+      h.bridge.subscribeUploads((e) => state.events.push(e));
+      return (await h.control.enableP2P())?.url ?? '';
+    });
+    const solid = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 160 } } });
+    const files = [
+      { name: 'small.jpg', mimeType: 'image/jpeg', buffer: await solid(1000, 800).jpeg().toBuffer() },
+      { name: 'strip.png', mimeType: 'image/png', buffer: await solid(4000, 1).png().toBuffer() },
+      { name: 'tall.webp', mimeType: 'image/webp', buffer: await solid(900, 2400).webp().toBuffer() },
+    ];
+    const phoneContext = await browser.newContext();
+    try {
+      const phone = await phoneContext.newPage();
+      await phone.goto(`${url}/`);
+      await phone.setInputFiles('#file', files);
+      await expect(phone.locator('.row .name')).toHaveText(['small.jpg', 'strip.png', 'tall.webp']);
+      await expect(phone.locator('.row .state')).toHaveText(['已完成 ✓', '已完成 ✓', '已完成 ✓']);
+      await expect.poll(() => app.evaluate(() => globalThis.__uploadTest.events.length)).toBe(3);
+      const events = await app.evaluate(() => globalThis.__uploadTest.events);
+      expect(events.map((e) => e.origName)).toEqual(['small.jpg', 'strip.png', 'tall.webp']);
+      const sizes = [];
+      for (const e of events) {
+        const m = await sharp(path.join(fenlo.documentDir, 'fenlo-p2p', e.fileName)).metadata();
+        sizes.push([m.format, m.width, m.height]);
+      }
+      // every photo is re-encoded as JPEG, the longer side at most 1920 px, never 0 px
+      expect(sizes).toEqual([
+        ['jpeg', 1000, 800],
+        ['jpeg', 1920, 1],
+        ['jpeg', 720, 1920],
+      ]);
+      expect(events.every((e) => e.takenAt === undefined && e.lat === undefined)).toBe(true);
+    } finally {
+      await phoneContext.close();
+    }
+  });
+
   test('a refused upload shows its reason on the phone and marks the flow failed', async ({ app, browser }) => {
     const url = await app.evaluate(async () => {
       const h = globalThis.__fenloUpload;
