@@ -24,10 +24,10 @@ jest.mock('@/platform/location', () => ({
   },
 }));
 
-jest.mock('@/platform/http', () => ({
-  ...jest.requireActual('@/platform/httpCore'),
-  request: (r: never) => jest.requireActual('./nodeRequest').nodeRequest(r),
-}));
+jest.mock('@/platform/http', () => {
+  const node = jest.requireActual('@/platform/testing/nodeHttp');
+  return { ...node, request: jest.fn(node.request) };
+});
 
 let stub: Stub;
 let reply: Reply = {};

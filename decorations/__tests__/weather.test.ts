@@ -6,10 +6,10 @@ import type { ServerResponse } from 'node:http';
 
 import { FAKE_TIMERS, realTick, sendJson, settle, startStub, until, type Stub } from './loopback';
 
-jest.mock('@/platform/http', () => ({
-  ...jest.requireActual('@/platform/httpCore'),
-  request: (r: never) => jest.requireActual('./nodeRequest').nodeRequest(r),
-}));
+jest.mock('@/platform/http', () => {
+  const node = jest.requireActual('@/platform/testing/nodeHttp');
+  return { ...node, request: jest.fn(node.request) };
+});
 
 type Answer = { status?: number; body?: unknown; hang?: boolean };
 
@@ -168,7 +168,7 @@ describe('the pump', () => {
   });
 
   it('retries after 1000 ms, 5000 ms, then 600000 ms, and a success resets the count', async () => {
-    const { requestLog } = jest.requireActual<typeof import('./nodeRequest')>('./nodeRequest');
+    const requestLog = jest.requireMock<{ request: jest.Mock }>('@/platform/http').request.mock.calls;
     const pump = pumpWith(1);
     /** Nothing is asked for `ms` - 1 of fake time; at `ms` the next fetch runs and notifies. */
     const nextAfter = async (ms: number) => {
