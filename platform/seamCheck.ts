@@ -1,5 +1,7 @@
 // Compile-time check that each browser variant offers what its Android
 // variant offers. Never imported at run time.
+import type * as audio from '@/platform/audio';
+import type * as audioWeb from '@/platform/audio.web';
 import type * as crypto from '@/platform/crypto';
 import type * as cryptoWeb from '@/platform/crypto.web';
 import type * as device from '@/platform/device';
@@ -24,6 +26,7 @@ import type * as locationWeb from '@/platform/location.web';
 type Same<A, B extends A> = B;
 
 export type SeamCheck = [
+  Same<typeof audio, typeof audioWeb>,
   Same<typeof crypto, typeof cryptoWeb>,
   Same<typeof device, typeof deviceWeb>,
   Same<typeof files, typeof filesWeb>,
