@@ -17,11 +17,11 @@ export type PropfindPhoto = { name: string; href: string; modifiedIso: string };
 export type PropfindPhotoList = { photos: PropfindPhoto[]; total: number; truncated: boolean };
 
 /**
- * Characters of a body that are read at most. Real listings of a few thousand
- * entries stay far below it; beyond it a body is cut and only the responses
- * that end before the cut count.
+ * Characters of a body that are read at most, as much as the transport lets
+ * through. Real listings stay far below it; beyond it a body is cut and only
+ * the responses that end before the cut count.
  */
-export const MULTISTATUS_MAX_CHARS = 32 * 1024 * 1024;
+export const MULTISTATUS_MAX_CHARS = 64 * 1024 * 1024;
 
 const DEFAULT_MAX_PHOTOS = 500;
 
@@ -45,38 +45,32 @@ function isSpace(c: number): boolean {
 function matchesName(text: string, at: number, name: string): boolean {
   if (at + name.length > text.length) return false;
   for (let i = 0; i < name.length; i++) {
-    const c = text.charCodeAt(at + i) | 0x20;
-    if (c !== name.charCodeAt(i)) return false;
+    if ((text.charCodeAt(at + i) | 0x20) !== name.charCodeAt(i)) return false;
   }
   return true;
 }
 
-type Tag = {
-  /** Position of "<". */
-  start: number;
-  closing: boolean;
-  /** Lower-cased prefix without its colon, "" when there is none. */
-  prefix: string;
-  /** Index into the names being looked for. */
-  name: number;
-  /** Position right after the name. */
-  nameEnd: number;
-};
+// What the last `readTag` read. Registers rather than a record: a listing has
+// a dozen tags per entry, and the scan must not churn the heap for each.
+let tagClosing = false;
+let tagPrefixStart = 0;
+let tagPrefixEnd = 0;
+let tagNameEnd = 0;
 
 /**
- * Reads the tag that starts at `lt` when it is an opening or closing tag of one
- * of `names` (lower-case). Returns null otherwise.
+ * When the text at `lt` ("<") opens or closes an element named one of `names`
+ * (lower-case), returns that name's index and fills the registers; else -1.
  */
-function readTag(text: string, lt: number, limit: number, names: readonly string[]): Tag | null {
+function readTag(text: string, lt: number, limit: number, names: readonly string[]): number {
   let p = lt + 1;
   const closing = text.charCodeAt(p) === 47;
   if (closing) p++;
   let q = p;
   while (q < limit && isPrefixChar(text.charCodeAt(q))) q++;
-  let prefix = '';
+  let prefixEnd = p;
   let nameStart = p;
   if (q > p && q < limit && text.charCodeAt(q) === 58) {
-    prefix = text.slice(p, q).toLowerCase();
+    prefixEnd = q;
     nameStart = q + 1;
   }
   for (let n = 0; n < names.length; n++) {
@@ -84,12 +78,25 @@ function readTag(text: string, lt: number, limit: number, names: readonly string
     const end = nameStart + name.length;
     if (end > limit || !matchesName(text, nameStart, name)) continue;
     if (end < limit && isWordChar(text.charCodeAt(end))) continue;
-    return { start: lt, closing, prefix, name: n, nameEnd: end };
+    tagClosing = closing;
+    tagPrefixStart = p;
+    tagPrefixEnd = prefixEnd;
+    tagNameEnd = end;
+    return n;
   }
-  return null;
+  return -1;
 }
 
-/** End of a closing tag ("</p:name" already read up to `nameEnd`): position after ">", or -1. */
+/** Prefixes at [aStart, aEnd) and [bStart, bEnd) are the same, ignoring case. */
+function samePrefix(text: string, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
+  if (aEnd - aStart !== bEnd - bStart) return false;
+  for (let i = 0; i < aEnd - aStart; i++) {
+    if ((text.charCodeAt(aStart + i) | 0x20) !== (text.charCodeAt(bStart + i) | 0x20)) return false;
+  }
+  return true;
+}
+
+/** End of a closing tag whose name ends at `nameEnd`: the position after ">", or -1. */
 function closingTagEnd(text: string, nameEnd: number, limit: number): number {
   let p = nameEnd;
   while (p < limit && isSpace(text.charCodeAt(p))) p++;
@@ -97,67 +104,13 @@ function closingTagEnd(text: string, nameEnd: number, limit: number): number {
 }
 
 type Element = {
-  /** Content between the tags; undefined for an empty element. */
   contentStart: number;
   contentEnd: number;
+  /** Written as an empty element: no content. */
   empty: boolean;
-  /** Position after the element. */
-  end: number;
 };
 
 type Closing = { start: number; end: number };
-
-/**
- * Finds elements of several names inside text[from, limit) in one pass. For
- * each name, `first` gets the first element (opening tag that is empty or has a
- * matching closing tag with the same prefix); `opened` records whether any
- * opening tag of the name appears at all.
- */
-function scanElements(
-  text: string,
-  from: number,
-  limit: number,
-  names: readonly string[],
-): { first: (Element | null)[]; opened: boolean[] } {
-  const openings: { tag: Tag; openEnd: number; empty: boolean }[][] = names.map(() => []);
-  // Closing tags by name and prefix, in document order.
-  const closings: Map<string, Closing[]>[] = names.map(() => new Map());
-  const opened = names.map(() => false);
-  let lt = text.indexOf('<', from);
-  while (lt >= 0 && lt < limit) {
-    const tag = readTag(text, lt, limit, names);
-    let next = lt + 1;
-    if (tag) {
-      if (tag.closing) {
-        const end = closingTagEnd(text, tag.nameEnd, limit);
-        if (end > 0) {
-          const byPrefix = closings[tag.name];
-          let list = byPrefix.get(tag.prefix);
-          if (!list) byPrefix.set(tag.prefix, (list = []));
-          list.push({ start: lt, end });
-          next = end;
-        }
-      } else {
-        opened[tag.name] = true;
-        const gt = text.indexOf('>', tag.nameEnd);
-        if (gt < 0 || gt >= limit) break;
-        openings[tag.name].push({ tag, openEnd: gt + 1, empty: text.charCodeAt(gt - 1) === 47 });
-        next = gt + 1;
-      }
-    }
-    lt = text.indexOf('<', next);
-  }
-  const first = names.map((_, n) => {
-    for (const o of openings[n]) {
-      if (o.empty) return { contentStart: o.openEnd, contentEnd: o.openEnd, empty: true, end: o.openEnd };
-      const list = closings[n].get(o.tag.prefix);
-      const c = list ? firstAtOrAfter(list, o.openEnd) : undefined;
-      if (c) return { contentStart: o.openEnd, contentEnd: c.start, empty: false, end: c.end };
-    }
-    return null;
-  });
-  return { first, opened };
-}
 
 function firstAtOrAfter(list: Closing[], pos: number): Closing | undefined {
   let lo = 0;
@@ -168,6 +121,48 @@ function firstAtOrAfter(list: Closing[], pos: number): Closing | undefined {
     else hi = mid;
   }
   return list[lo];
+}
+
+/**
+ * The general search, for the rare response whose first opening tag of a name
+ * has no closing tag: every tag is indexed once, so even a hostile response
+ * costs n log n.
+ */
+function scanElementsIndexed(text: string, from: number, limit: number, names: readonly string[]): (Element | null)[] {
+  const openings: { prefix: string; openEnd: number; empty: boolean }[][] = names.map(() => []);
+  const closings: Map<string, Closing[]>[] = names.map(() => new Map());
+  let lt = text.indexOf('<', from);
+  while (lt >= 0 && lt < limit) {
+    const n = readTag(text, lt, limit, names);
+    let next = lt + 1;
+    if (n >= 0) {
+      const prefix = text.slice(tagPrefixStart, tagPrefixEnd).toLowerCase();
+      if (tagClosing) {
+        const end = closingTagEnd(text, tagNameEnd, limit);
+        if (end > 0) {
+          let list = closings[n].get(prefix);
+          if (!list) closings[n].set(prefix, (list = []));
+          list.push({ start: lt, end });
+          next = end;
+        }
+      } else {
+        const gt = text.indexOf('>', tagNameEnd);
+        if (gt < 0 || gt >= limit) break;
+        openings[n].push({ prefix, openEnd: gt + 1, empty: text.charCodeAt(gt - 1) === 47 });
+        next = gt + 1;
+      }
+    }
+    lt = text.indexOf('<', next);
+  }
+  return names.map((_, n) => {
+    for (const o of openings[n]) {
+      if (o.empty) return { contentStart: o.openEnd, contentEnd: o.openEnd, empty: true };
+      const list = closings[n].get(o.prefix);
+      const c = list ? firstAtOrAfter(list, o.openEnd) : undefined;
+      if (c) return { contentStart: o.openEnd, contentEnd: c.start, empty: false };
+    }
+    return null;
+  });
 }
 
 // --- text decoding --------------------------------------------------------
@@ -271,18 +266,80 @@ const HREF = 0;
 const RESOURCETYPE = 1;
 const GETLASTMODIFIED = 2;
 const COLLECTION = 3;
+/** The inner names whose content is read (all but collection). */
+const READ = 3;
+
+// Per-response scratch for the three elements that are read.
+const openEnd = [0, 0, 0];
+const openEmpty = [false, false, false];
+const openPrefixStart = [0, 0, 0];
+const openPrefixEnd = [0, 0, 0];
+const closeStart = [0, 0, 0];
+
+/**
+ * The first element of each read name inside a response: its first opening
+ * tag, up to the first closing tag with the same prefix. One forward pass;
+ * falls back to the indexed search only when a first opening is never closed.
+ */
+function scanResponse(text: string, from: number, to: number): { elements: (Element | null)[]; collection: boolean } {
+  openEnd.fill(-1);
+  closeStart.fill(-1);
+  let collection = false;
+  let lt = text.indexOf('<', from);
+  while (lt >= 0 && lt < to) {
+    const n = readTag(text, lt, to, INNER);
+    let next = lt + 1;
+    if (n === COLLECTION) {
+      if (!tagClosing) collection = true;
+    } else if (n >= 0) {
+      if (tagClosing) {
+        const end = closingTagEnd(text, tagNameEnd, to);
+        if (end > 0) {
+          if (
+            openEnd[n] >= 0 &&
+            !openEmpty[n] &&
+            closeStart[n] < 0 &&
+            samePrefix(text, tagPrefixStart, tagPrefixEnd, openPrefixStart[n], openPrefixEnd[n])
+          ) {
+            closeStart[n] = lt;
+          }
+          next = end;
+        }
+      } else {
+        const gt = text.indexOf('>', tagNameEnd);
+        if (gt < 0 || gt >= to) break;
+        if (openEnd[n] < 0) {
+          openEnd[n] = gt + 1;
+          openEmpty[n] = text.charCodeAt(gt - 1) === 47;
+          openPrefixStart[n] = tagPrefixStart;
+          openPrefixEnd[n] = tagPrefixEnd;
+        }
+        next = gt + 1;
+      }
+    }
+    lt = text.indexOf('<', next);
+  }
+  const elements: (Element | null)[] = [null, null, null];
+  for (let n = 0; n < READ; n++) {
+    if (openEnd[n] < 0) continue;
+    if (openEmpty[n]) elements[n] = { contentStart: openEnd[n], contentEnd: openEnd[n], empty: true };
+    else if (closeStart[n] >= 0) elements[n] = { contentStart: openEnd[n], contentEnd: closeStart[n], empty: false };
+    else return { elements: scanElementsIndexed(text, from, to, INNER).slice(0, READ), collection };
+  }
+  return { elements, collection };
+}
 
 function parseResponse(text: string, from: number, to: number): PropfindEntry | null {
-  const { first, opened } = scanElements(text, from, to, INNER);
-  const hrefEl = first[HREF];
+  const { elements, collection } = scanResponse(text, from, to);
+  const hrefEl = elements[HREF];
   if (!hrefEl || hrefEl.empty) return null;
   const href = xmlUnescape(text.slice(hrefEl.contentStart, hrefEl.contentEnd)).trim();
   if (!href) return null;
-  const rt = first[RESOURCETYPE];
+  const rt = elements[RESOURCETYPE];
   const isCollection =
-    opened[COLLECTION] || (!!rt && !rt.empty && /collection/i.test(text.slice(rt.contentStart, rt.contentEnd)));
+    collection || (!!rt && !rt.empty && /collection/i.test(text.slice(rt.contentStart, rt.contentEnd)));
   const entry: PropfindEntry = { href, isCollection };
-  const lm = first[GETLASTMODIFIED];
+  const lm = elements[GETLASTMODIFIED];
   if (lm && !lm.empty) {
     const v = xmlUnescape(text.slice(lm.contentStart, lm.contentEnd)).trim();
     if (v) entry.lastModified = v;
@@ -299,52 +356,75 @@ export function parsePropfind(body?: string): PropfindEntry[] {
 
   const entries: PropfindEntry[] = [];
   const limit = text.length;
-  // Every closing tag of "response", by prefix, in one forward pass.
-  const closings = new Map<string, Closing[]>();
-  let at = text.indexOf('</', 0);
-  while (at >= 0) {
-    const tag = readTag(text, at, limit, RESPONSE);
-    let next = at + 2;
-    if (tag) {
-      const end = closingTagEnd(text, tag.nameEnd, limit);
-      if (end > 0) {
-        let list = closings.get(tag.prefix);
-        if (!list) closings.set(tag.prefix, (list = []));
-        list.push({ start: at, end });
-        next = end;
-      }
-    }
-    at = text.indexOf('</', next);
-  }
-  // Responses never overlap, so each prefix's cursor only moves forward.
+
+  // A response normally ends at the next closing tag of its prefix, found by
+  // scanning on. Once one never ends, every closing tag of the rest is indexed
+  // instead, so that openings without an end cannot make the scan quadratic.
+  let index: Map<string, Closing[]> | null = null;
   const cursors = new Map<string, number>();
-  const nextClosing = (prefix: string, pos: number): Closing | undefined => {
-    const list = closings.get(prefix);
-    if (!list) return undefined;
-    let i = cursors.get(prefix) ?? 0;
-    while (i < list.length && list[i].start < pos) i++;
-    cursors.set(prefix, i);
-    return list[i];
+  let foundStart = -1;
+  let foundEnd = -1;
+  const findClosing = (pos: number, pStart: number, pEnd: number): boolean => {
+    if (index) {
+      const prefix = text.slice(pStart, pEnd).toLowerCase();
+      const list = index.get(prefix);
+      if (!list) return false;
+      let i = cursors.get(prefix) ?? 0;
+      while (i < list.length && list[i].start < pos) i++;
+      cursors.set(prefix, i);
+      if (i >= list.length) return false;
+      foundStart = list[i].start;
+      foundEnd = list[i].end;
+      return true;
+    }
+    let at = text.indexOf('</', pos);
+    while (at >= 0) {
+      let next = at + 2;
+      if (readTag(text, at, limit, RESPONSE) === 0) {
+        const end = closingTagEnd(text, tagNameEnd, limit);
+        if (end > 0) {
+          if (samePrefix(text, tagPrefixStart, tagPrefixEnd, pStart, pEnd)) {
+            foundStart = at;
+            foundEnd = end;
+            return true;
+          }
+          next = end;
+        }
+      }
+      at = text.indexOf('</', next);
+    }
+    index = new Map();
+    at = text.indexOf('</', pos);
+    while (at >= 0) {
+      let next = at + 2;
+      if (readTag(text, at, limit, RESPONSE) === 0) {
+        const end = closingTagEnd(text, tagNameEnd, limit);
+        if (end > 0) {
+          const prefix = text.slice(tagPrefixStart, tagPrefixEnd).toLowerCase();
+          let list = index.get(prefix);
+          if (!list) index.set(prefix, (list = []));
+          list.push({ start: at, end });
+          next = end;
+        }
+      }
+      at = text.indexOf('</', next);
+    }
+    return false;
   };
 
   let lt = text.indexOf('<', 0);
   while (lt >= 0) {
-    const tag = readTag(text, lt, limit, RESPONSE);
     let next = lt + 1;
-    if (tag && !tag.closing) {
-      const gt = text.indexOf('>', tag.nameEnd);
+    if (readTag(text, lt, limit, RESPONSE) === 0 && !tagClosing) {
+      const pStart = tagPrefixStart;
+      const pEnd = tagPrefixEnd;
+      const gt = text.indexOf('>', tagNameEnd);
       if (gt < 0) break;
-      if (text.charCodeAt(gt - 1) === 47) {
-        next = gt + 1;
-      } else {
-        const c = nextClosing(tag.prefix, gt + 1);
-        if (c) {
-          const entry = parseResponse(text, gt + 1, c.start);
-          if (entry) entries.push(entry);
-          next = c.end;
-        } else {
-          next = gt + 1;
-        }
+      next = gt + 1;
+      if (text.charCodeAt(gt - 1) !== 47 && findClosing(gt + 1, pStart, pEnd)) {
+        const entry = parseResponse(text, gt + 1, foundStart);
+        if (entry) entries.push(entry);
+        next = foundEnd;
       }
     }
     lt = text.indexOf('<', next);

@@ -51,6 +51,8 @@ export class RemoteFetchError extends Error {
 // --- module state ---------------------------------------------------------
 
 let index: RemoteCacheIndex | null = null;
+/** Sum of the indexed sizes, kept in step with every change of the index. */
+let indexedBytes = 0;
 let ready: Promise<RemoteCacheIndex> | null = null;
 let cacheDir: string | null = null;
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
@@ -221,7 +223,10 @@ function ensureReady(dir: string): Promise<RemoteCacheIndex> {
       } catch {
         stored = null;
       }
+      await files.makeDirectory(dir).catch(() => undefined);
       index = decodeRemoteCacheIndex(stored);
+      indexedBytes = 0;
+      for (const e of Object.values(index.entries)) indexedBytes += e.size;
       try {
         const names = await files.readDirectory(dir);
         await Promise.all(
@@ -236,16 +241,22 @@ function ensureReady(dir: string): Promise<RemoteCacheIndex> {
   return ready;
 }
 
+function setEntry(idx: RemoteCacheIndex, name: string, size: number): void {
+  indexedBytes += size - (idx.entries[name]?.size ?? 0);
+  idx.entries[name] = { size, lastUsed: Date.now() };
+  scheduleIndexWrite();
+}
+
 async function evict(idx: RemoteCacheIndex, dir: string): Promise<void> {
-  let total = 0;
-  for (const e of Object.values(idx.entries)) total += e.size;
-  if (total <= REMOTE_CACHE_MAX_BYTES) return;
+  if (indexedBytes <= REMOTE_CACHE_MAX_BYTES) return;
   const oldestFirst = Object.entries(idx.entries).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
   for (const [name, e] of oldestFirst) {
-    if (total <= REMOTE_CACHE_MAX_BYTES) break;
-    await files.deleteEntry(dir + name).catch(() => undefined);
+    if (indexedBytes <= REMOTE_CACHE_MAX_BYTES) break;
+    // Another job's eviction may have taken it already.
+    if (idx.entries[name] !== e) continue;
     delete idx.entries[name];
-    total -= e.size;
+    indexedBytes -= e.size;
+    await files.deleteEntry(dir + name).catch(() => undefined);
   }
   scheduleIndexWrite();
 }
@@ -293,16 +304,16 @@ async function fetchOnce(
 async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | undefined): Promise<string> {
   const dir = folder();
   if (!dir) throw new RemoteFetchError('文档目录不可用（当前平台不支持本地缓存）');
-  await files.makeDirectory(dir).catch(() => undefined);
   const idx = await ensureReady(dir);
   const target = dir + name;
 
   const info = await files.getInfo(target).catch(() => null);
   if (info && info.exists && !info.isDirectory && info.size > 0) {
-    idx.entries[name] = { size: info.size, lastUsed: Date.now() };
-    scheduleIndexWrite();
+    setEntry(idx, name, info.size);
     return target;
   }
+  // Made again on every miss: the folder may have been cleared since.
+  await files.makeDirectory(dir).catch(() => undefined);
 
   const downloadUrl = await resolveDownloadUri(url);
   // Credentials registered for the stable URL's origin never travel to another
@@ -356,8 +367,7 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
     await remove(tmp);
     throw new RemoteFetchError(`缓存写入失败：${redactUrl(url)}（${messageOf(e)}）`);
   }
-  idx.entries[name] = { size: got.size, lastUsed: Date.now() };
-  scheduleIndexWrite();
+  setEntry(idx, name, got.size);
   await evict(idx, dir);
   return target;
 }

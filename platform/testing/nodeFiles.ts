@@ -135,10 +135,17 @@ export function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
   return guard(() => fs.promises.writeFile(toPath(uri), bytes));
 }
 
+/** Renames within one volume, replacing the target (a folder too). */
 export function moveEntry(from: string, to: string): Promise<void> {
   return guard(async () => {
-    await fs.promises.rm(toPath(to), { recursive: true, force: true });
-    await fs.promises.rename(toPath(from), toPath(to));
+    try {
+      await fs.promises.rename(toPath(from), toPath(to));
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException)?.code;
+      if (code !== 'EISDIR' && code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOTDIR') throw e;
+      await fs.promises.rm(toPath(to), { recursive: true, force: true });
+      await fs.promises.rename(toPath(from), toPath(to));
+    }
   });
 }
 

@@ -69,6 +69,14 @@ describe('parsePropfind', () => {
     expect(parsePropfind(body([{ href }]))[0].href).toBe(out);
   });
 
+  it.each([
+    ['an unclosed first href', '<d:response><a:href>/x.jpg<d:href>/y.jpg</d:href></d:response>', '/y.jpg'],
+    ['a stray closing tag before the href', '<d:response></d:href><d:href>/z.jpg</d:href></d:response>', '/z.jpg'],
+    ['an unclosed response before a good one', '<a:response><a:href>/lost.jpg</a:href><d:response><d:href>/w.jpg</d:href></d:response>', '/w.jpg'],
+  ])('reads past %s', (_, text, href) => {
+    expect(parsePropfind(`<d:multistatus>${text}</d:multistatus>`).map((e) => e.href)).toEqual([href]);
+  });
+
   it('takes responsedescription for no response', () => {
     const text = `<d:multistatus><d:responsedescription>x</d:responsedescription>${body([{ href: '/a.jpg' }])}</d:multistatus>`;
     expect(parsePropfind(text).map((e) => e.href)).toEqual(['/a.jpg']);

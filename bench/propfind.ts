@@ -1,0 +1,65 @@
+// parsePropfind against fast-xml-parser on the same generated multistatus
+// bodies of 10 000 and 100 000 entries. Fenlo's parser must be at least 2x
+// faster, and its time per entry must not grow by more than 1.2x from 10 000
+// to 100 000 entries.
+import { XMLParser } from 'fast-xml-parser';
+
+import { parsePropfind } from '@/sources/multistatus';
+
+function body(n: number): string {
+  const parts = ['<?xml version="1.0" encoding="utf-8"?>\n<D:multistatus xmlns:D="DAV:">'];
+  parts.push(
+    '<D:response><D:href>/photos/</D:href><D:propstat><D:prop><D:resourcetype><D:collection/></D:resourcetype>' +
+      '<D:getlastmodified>Mon, 01 Jan 2024 08:00:00 GMT</D:getlastmodified></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>',
+  );
+  for (let i = 0; i < n; i++) {
+    const dir = i % 97 === 0;
+    const name = dir ? `album%20${i}/` : `IMG_${String(i).padStart(6, '0')}%20%E5%A4%8F.jpg`;
+    parts.push(
+      `<D:response><D:href>/photos/${name}</D:href><D:propstat><D:prop>` +
+        `<D:displayname>${name}</D:displayname>` +
+        `<D:getlastmodified>Tue, ${String((i % 28) + 1).padStart(2, '0')} Feb 2024 10:${String(i % 60).padStart(2, '0')}:00 GMT</D:getlastmodified>` +
+        (dir ? '<D:resourcetype><D:collection/></D:resourcetype>' : `<D:getcontentlength>${1000 + i}</D:getcontentlength><D:getcontenttype>image/jpeg</D:getcontenttype><D:resourcetype/>`) +
+        `<D:getetag>"${(i * 2654435761 >>> 0).toString(16)}"</D:getetag>` +
+        '</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>',
+    );
+  }
+  parts.push('</D:multistatus>');
+  return parts.join('\n');
+}
+
+/** Fastest wall time of `runs` calls after one warm-up call: the least disturbed by the rest of the machine. */
+function time(fn: () => unknown, runs: number): number {
+  fn();
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t0 = process.hrtime.bigint();
+    fn();
+    best = Math.min(best, Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  return best;
+}
+
+const xml = new XMLParser({ ignoreAttributes: true, removeNSPrefix: true });
+const results: { n: number; fenlo: number; reference: number }[] = [];
+for (const [n, runs] of [
+  [10000, 20],
+  [100000, 8],
+] as const) {
+  const text = body(n);
+  const entries = parsePropfind(text).length;
+  if (entries !== n + 1) throw new Error(`parsed ${entries} entries of ${n + 1}`);
+  const fenlo = time(() => parsePropfind(text), runs);
+  const reference = time(() => xml.parse(text), runs);
+  results.push({ n, fenlo, reference });
+  console.log(
+    `parsePropfind ${n} entries (${(text.length / 1048576).toFixed(1)} MB): fenlo ${fenlo.toFixed(1)} ms, ` +
+      `fast-xml-parser ${reference.toFixed(1)} ms, speed-up ${(reference / fenlo).toFixed(2)}x (need >= 2)`,
+  );
+}
+const [small, large] = results;
+const growth = large.fenlo / large.n / (small.fenlo / small.n);
+console.log(`parsePropfind time per entry, 100000 vs 10000: ${growth.toFixed(2)}x (need <= 1.2)`);
+const ok = results.every((r) => r.reference / r.fenlo >= 2) && growth <= 1.2;
+console.log(ok ? 'propfind: PASS' : 'propfind: FAIL');
+if (!ok) process.exitCode = 1;
