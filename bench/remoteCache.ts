@@ -3,7 +3,7 @@
 // same concurrency (two at a time, as the player prefetches the current and
 // the next photo). Photos of 512 KiB, a small phone picture. The cache may
 // cost at most 1.3x the raw time.
-import './nodeSeam';
+import './lib/nodeSeam';
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';

@@ -296,7 +296,7 @@ async function fetchOnce(
     return res.status;
   } catch (e) {
     await remove(tmp);
-    const msg = e instanceof Error && e.message ? e.message : '未知网络错误';
+    const msg = e instanceof Error && e.message ? redactUrl(e.message) : '未知网络错误';
     throw new RemoteFetchError(`下载失败：${redactUrl(url)}（${msg}）`);
   }
 }
@@ -365,7 +365,7 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
     await files.moveEntry(tmp, target);
   } catch (e) {
     await remove(tmp);
-    throw new RemoteFetchError(`缓存写入失败：${redactUrl(url)}（${messageOf(e)}）`);
+    throw new RemoteFetchError(`缓存写入失败：${redactUrl(url)}（${redactUrl(messageOf(e))}）`);
   }
   setEntry(idx, name, got.size);
   await evict(idx, dir);

@@ -220,7 +220,7 @@ async function propfindAt(url: string, user?: string, password?: string): Promis
     return toResult(await http.request(req));
   } catch (e) {
     const kind = e instanceof http.HttpError ? e.kind : 'network';
-    first = { reached: false, status: 0, error: messageOf(e), ...(kind === 'timeout' ? { timedOut: true } : {}) };
+    first = { reached: false, status: 0, error: redactUrl(messageOf(e)), ...(kind === 'timeout' ? { timedOut: true } : {}) };
     // Only a request that failed without any answer gets the second transport.
     if (kind !== 'network') return first;
   }
@@ -230,7 +230,7 @@ async function propfindAt(url: string, user?: string, password?: string): Promis
   } catch (e) {
     if (e instanceof http.HttpError && e.kind === 'timeout') second = { reached: false, status: 0, timedOut: true };
     else if (e instanceof http.HttpError && e.kind === 'network') second = { reached: false, status: 0, error: '备用请求网络错误' };
-    else second = { reached: false, status: 0, error: messageOf(e) };
+    else second = { reached: false, status: 0, error: redactUrl(messageOf(e)) };
   }
   if (second.reached) console.warn(`${TAG} 首选请求失败，已用备用请求兜底成功：${first.error ?? ''}`);
   return second;

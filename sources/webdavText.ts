@@ -213,25 +213,14 @@ export function urlOrigin(url?: string): string | null {
   return `${scheme}://${host}`;
 }
 
-const SECRET_QUERY_KEY = /token|secret|password|passwd|signature|sig|key|auth|code/i;
+const USER_INFO = /([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi;
+const SECRET_PARAM = /([?&][^=&\s#]*(?:token|secret|password|passwd|signature|sig|key|auth|code)[^=&\s#]*)=[^&\s#]*/gi;
 
 /**
- * A URL fit for a log line or an error text: no user info, and the values of
- * query parameters that look like credentials masked.
+ * A URL, or a text that may carry URLs (a transport's error message), fit for
+ * a log line or an error text: user info removed, values of query parameters
+ * that look like credentials masked.
  */
-export function redactUrl(url?: string): string {
-  let out = str(url).replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
-  const q = out.indexOf('?');
-  if (q < 0) return out;
-  const hash = out.indexOf('#', q);
-  const query = out.slice(q + 1, hash >= 0 ? hash : undefined);
-  const masked = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      return eq > 0 && SECRET_QUERY_KEY.test(pair.slice(0, eq)) ? `${pair.slice(0, eq)}=***` : pair;
-    })
-    .join('&');
-  out = out.slice(0, q + 1) + masked + (hash >= 0 ? out.slice(hash) : '');
-  return out;
+export function redactUrl(text?: string): string {
+  return str(text).replace(USER_INFO, '$1').replace(SECRET_PARAM, '$1=***');
 }

@@ -282,6 +282,15 @@ describe('WebDavLoader.loadOne, one level', () => {
     });
   });
 
+  it('names the folder without the user info of an address that carries a password', async () => {
+    const port = await closedPort();
+    const err = await new dav.WebDavLoader()
+      .loadOne(source({ serverUrl: `http://u:s3cret@127.0.0.1:${port}`, recursive: false }))
+      .catch((e: Error) => e);
+    expect(err).toMatchObject({ name: 'WebDavRequestError', message: `PROPFIND 网络失败：http://127.0.0.1:${port}/` });
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('s3cret');
+  });
+
   it('fails without a server address', async () => {
     await expect(new dav.WebDavLoader().loadOne(source({ id: 'x', serverUrl: '' }))).rejects.toMatchObject({
       name: 'WebDavRequestError',

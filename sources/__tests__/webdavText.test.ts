@@ -10,6 +10,7 @@ import {
   isImageName,
   joinUrl,
   normalizeInputText,
+  redactUrl,
 } from '@/sources/webdavText';
 
 describe('joinUrl', () => {
@@ -144,5 +145,18 @@ describe('cache file names', () => {
     ['https://h/a.jpeg123', `${fnv1a64('https://h/a.jpeg123')}.img`],
   ])('cacheFileName(%p) = %p', (url, out) => {
     expect(cacheFileName(url)).toBe(out);
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['http://u:pw@nas:5005/dav/', 'http://nas:5005/dav/'],
+    ['https://d.example/f?access_token=SECRET&x=1', 'https://d.example/f?access_token=***&x=1'],
+    ['https://h/f?a=1&sig=abc#frag', 'https://h/f?a=1&sig=***#frag'],
+    ['Unable to download https://u:p@h/x.jpg?token=T timeout', 'Unable to download https://h/x.jpg?token=*** timeout'],
+    ['http://h/a.jpg', 'http://h/a.jpg'],
+    ['', ''],
+  ])('redactUrl(%p) = %p', (text, out) => {
+    expect(redactUrl(text)).toBe(out);
   });
 });

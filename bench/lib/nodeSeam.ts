@@ -3,7 +3,7 @@
 import Module from 'node:module';
 import * as path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 const SWAPS: Record<string, string> = {
   '@/platform/http': path.join(ROOT, 'platform/testing/nodeHttp.ts'),
   '@/platform/files': path.join(ROOT, 'platform/testing/nodeFiles.ts'),
