@@ -77,6 +77,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  fs.rmSync(files.nodeFilesRoot(), { recursive: true, force: true });
 });
 
 const cacheDir = () => path.join(files.nodeFilesRoot(), 'document', 'fenlo-remote');

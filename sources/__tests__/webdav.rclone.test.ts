@@ -32,6 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await rclone?.stop();
   if (root) fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(nodeFiles.nodeFilesRoot(), { recursive: true, force: true });
 });
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import * as fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { closedPort, startLocalServer, type LocalServer } from '@/platform/testing/servers';
@@ -28,6 +29,10 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  fs.rmSync(jest.requireMock<typeof import('@/platform/testing/nodeFiles')>('@/platform/files').nodeFilesRoot(), {
+    recursive: true,
+    force: true,
+  });
 });
 
 // --- a scriptable WebDAV peer ------------------------------------------------

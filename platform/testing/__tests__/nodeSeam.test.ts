@@ -50,7 +50,10 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(files.nodeFilesRoot(), { recursive: true, force: true });
+});
 
 afterEach(() => {
   jest.useRealTimers();
