@@ -123,6 +123,7 @@ describe('DecorationOverlay', () => {
   // The fades run on the JS driver here, whose values the test renderer can read.
   const timing = Animated.timing;
   beforeEach(() => {
+    jest.useFakeTimers();
     jest.spyOn(Animated, 'timing').mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
   });
   afterEach(() => jest.restoreAllMocks());
