@@ -237,7 +237,9 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
 
         const order = USE_TEST_PHOTOS ? 'name_asc' : latest.current.photoOrder;
         const ordered = sortPhotos(filtered, order);
-        foregroundRetries.current = 0;
+        // Only a list that came back lets the self-heal start counting again;
+        // an empty answer would otherwise lift its limit for good.
+        if (ordered.length > 0) foregroundRetries.current = 0;
 
         const { lanPhotos: lan, playNowPhotos: playNow, lanTakesPart: takesPart } = latest.current;
         const play = appendLanPhotos(ordered, lan, playNow, takesPart);
