@@ -1,0 +1,20 @@
+// Moves between routes that must never stack a second copy of a screen: the
+// player in particular holds the slideshow, its timers and its music.
+
+import type { RouteName } from '@/app/routes';
+
+type StackLike = {
+  getState(): { routes: readonly { name: string }[] } | undefined;
+  popTo(name: 'player' | 'home'): void;
+  replace(name: 'player'): void;
+};
+
+export function hasRoute(navigation: Pick<StackLike, 'getState'>, name: RouteName): boolean {
+  return navigation.getState()?.routes?.some((r) => r.name === name) ?? false;
+}
+
+/** Leaves for the player: back to the one in the stack, else replacing this route by it. */
+export function replaceWithPlayer(navigation: StackLike): void {
+  if (hasRoute(navigation, 'player')) navigation.popTo('player');
+  else navigation.replace('player');
+}
