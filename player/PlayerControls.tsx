@@ -4,12 +4,12 @@
 
 import { Feather } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '@/player/animation';
 import type { Photo } from '@/photos/photo';
 import { controlsLayout, type Point } from '@/player/controlsGeometry';
 
-const NATIVE_DRIVER = Platform.OS !== 'web';
 export const CONTROLS_FADE_MS = 300;
 export const REMOVE_ARM_MS = 3000;
 
@@ -74,7 +74,7 @@ export function PlayerControls(props: PlayerControlsProps) {
       toValue: visible ? 1 : 0,
       duration: CONTROLS_FADE_MS,
       easing: Easing.ease,
-      useNativeDriver: NATIVE_DRIVER,
+      useNativeDriver: USE_NATIVE_DRIVER,
     }).start();
   }, [visible, opacity]);
 

@@ -250,50 +250,55 @@ export function PlayerScreen() {
   return (
     <View style={styles.screen} testID="player-screen">
       {focused ? <HiddenSystemBars /> : null}
-      {list.playList.length > 0 ? (
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPressIn={onPressIn}
-          onLongPress={onLongPress}
-          onPressOut={onPressOut}
-          onPress={onPress}
-          delayLongPress={LONG_PRESS_MS}
-          testID="player-surface"
-        >
-          <PlayerStage
-            playList={list.playList}
-            photoIndex={list.photoIndex}
-            listEpoch={list.listEpoch}
-            next={next}
-            nextWithControls={onNext}
-            failures={failures}
-            focused={focused}
-            windowSize={windowSize}
-          />
-          <View style={StyleSheet.absoluteFill} pointerEvents="none">
-            <DecorationOverlay photo={current} suppressed={controlsVisible} />
-          </View>
-          <View style={[styles.combo, { bottom: insets.bottom + 8 }]} pointerEvents="none">
-            <ComboWidget />
-          </View>
-          <PlayerControls
-            visible={controlsVisible}
-            window={windowSize}
-            insets={insets}
-            anchor={anchor}
-            count={list.playList.length}
-            index={list.photoIndex}
-            paused={paused}
-            musicBadge={badge}
-            current={current}
-            onPrevious={onPrevious}
-            onPlayPause={onPlayPause}
-            onNext={onNext}
-            onRemove={onRemove}
-          />
-        </Pressable>
-      ) : !list.loading ? (
-        <View style={styles.empty} testID="player-empty">
+      {/* The stage stays mounted through empty and loading phases, so it keeps its
+          downloads and knows which index it prepared last. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPressIn={onPressIn}
+        onLongPress={onLongPress}
+        onPressOut={onPressOut}
+        onPress={onPress}
+        delayLongPress={LONG_PRESS_MS}
+        testID="player-surface"
+      >
+        <PlayerStage
+          playList={list.playList}
+          photoIndex={list.photoIndex}
+          listEpoch={list.listEpoch}
+          next={next}
+          nextWithControls={onNext}
+          failures={failures}
+          focused={focused}
+          windowSize={windowSize}
+        />
+        {list.playList.length > 0 ? (
+          <>
+            <View style={StyleSheet.absoluteFill} pointerEvents="none">
+              <DecorationOverlay photo={current} suppressed={controlsVisible} />
+            </View>
+            <View style={[styles.combo, { bottom: insets.bottom + 8 }]} pointerEvents="none">
+              <ComboWidget />
+            </View>
+            <PlayerControls
+              visible={controlsVisible}
+              window={windowSize}
+              insets={insets}
+              anchor={anchor}
+              count={list.playList.length}
+              index={list.photoIndex}
+              paused={paused}
+              musicBadge={badge}
+              current={current}
+              onPrevious={onPrevious}
+              onPlayPause={onPlayPause}
+              onNext={onNext}
+              onRemove={onRemove}
+            />
+          </>
+        ) : null}
+      </Pressable>
+      {list.playList.length === 0 && !list.loading ? (
+        <View style={[StyleSheet.absoluteFill, styles.empty]} testID="player-empty">
           <Text style={styles.emptyText}>{emptyText}</Text>
           <Pressable
             style={styles.emptyButton}
@@ -316,7 +321,7 @@ export function PlayerScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
   loading: { backgroundColor: SCREEN_BG, alignItems: 'center', justifyContent: 'center' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { backgroundColor: SCREEN_BG, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: COLORS.splashText, fontSize: 18, textAlign: 'center', marginBottom: 20 },
   emptyButton: { paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, backgroundColor: COLORS.gold },
   emptyButtonText: { color: COLORS.deepBrown, fontSize: 16, fontWeight: '600' },

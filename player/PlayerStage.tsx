@@ -5,9 +5,10 @@
 // the photo on screen.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Platform, type ImageProps, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Image, type ImageProps, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop, SvgXml } from 'react-native-svg';
 
+import { USE_NATIVE_DRIVER } from '@/player/animation';
 import { registerCachedFile } from '@/decorations/exifReaders';
 import { isRemotePhoto, type Photo } from '@/photos/photo';
 import { toCurrentPhoto, setCurrentPhoto } from '@/player/currentPhoto';
@@ -36,7 +37,6 @@ import { getCachedUri } from '@/sources/remoteCache';
 import { useFenlo } from '@/state/store';
 import { COLORS } from '@/ui/colors';
 
-const NATIVE_DRIVER = Platform.OS !== 'web';
 /** Blur and the full set of transitions need Android 12; the browser build counts as modern. */
 const MODERN_DISPLAY = platform === 'web' || osApiLevel() >= 31;
 
@@ -211,7 +211,7 @@ export function PlayerStage(props: PlayerStageProps) {
     setHeldPrevious(null);
     if (fadeFallback.current) clearTimeout(fadeFallback.current);
     fadeFallback.current = null;
-    Animated.timing(fade, { toValue: 1, duration: FADE_IN_MS, easing: TRANSITION_EASING, useNativeDriver: NATIVE_DRIVER }).start();
+    Animated.timing(fade, { toValue: 1, duration: FADE_IN_MS, easing: TRANSITION_EASING, useNativeDriver: USE_NATIVE_DRIVER }).start();
   }, [fade]);
 
   // After a load the stage starts afresh: the next photo change runs no outgoing animation.
@@ -256,7 +256,7 @@ export function PlayerStage(props: PlayerStageProps) {
         toValue: 1,
         duration: durationMs,
         easing: TRANSITION_EASING,
-        useNativeDriver: NATIVE_DRIVER,
+        useNativeDriver: USE_NATIVE_DRIVER,
       });
       transitionRun.current = run;
       run.start(() => {

@@ -2,13 +2,13 @@
 // per photo, and the small anti-burn-in shift of the layer that holds it.
 
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '@/player/animation';
 import { cameraModeOf, drawPanVector, drawShift, focusTarget, panScale, ZOOM_END_SCALE } from '@/player/cameraMath';
 import { cameraMotionMs, toPlaybackMs } from '@/player/timing';
 import type { FocusPoint } from '@/state/settings';
 
-const NATIVE_DRIVER = Platform.OS !== 'web';
 const SHIFT_MS = 300;
 
 type Size = { width: number; height: number };
@@ -53,7 +53,7 @@ export function useCameraMotion(input: CameraMotionInput): CameraMotion {
       toValue: 1,
       duration: durationMs,
       easing: Easing.ease,
-      useNativeDriver: NATIVE_DRIVER,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     run.start();
     return () => {
@@ -101,7 +101,7 @@ export function useCameraMotion(input: CameraMotionInput): CameraMotion {
     }
     const move = Animated.parallel(
       [shiftX, shiftY].map((value) =>
-        Animated.timing(value, { toValue: drawShift(), duration: SHIFT_MS, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(value, { toValue: drawShift(), duration: SHIFT_MS, useNativeDriver: USE_NATIVE_DRIVER }),
       ),
     );
     move.start();

@@ -4,7 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import type * as ReactNative from 'react-native';
-import { AppState, Text } from 'react-native';
+import { AppState, StyleSheet, Text } from 'react-native';
 
 import type { Photo } from '@/photos/photo';
 import { clearMemoryStorage } from '@/platform/testing/memoryStorage';
@@ -57,6 +57,8 @@ jest.mock('@/platform/keepAwake', () => ({
   activateKeepAwake: (tag: string) => mock.keepAwake.on(tag),
   releaseKeepAwake: (tag: string) => mock.keepAwake.off(tag),
 }));
+// Animations run in JS here, so their values can be read on fake time.
+jest.mock('@/player/animation', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('@/platform/systemBars', () => ({ HiddenSystemBars: () => null }));
 jest.mock('@/photos/photoLoader', () => ({
   ...jest.requireActual('@/photos/photoLoader'),
@@ -416,6 +418,81 @@ describe('PlayerScreen stage', () => {
     fireEvent.press(screen.getByTestId('player-retry'));
     expect(screen.queryByText('点一下重试')).toBeNull();
     expect(screen.getByTestId('player-current')).toBeTruthy();
+  });
+});
+
+describe('PlayerScreen transitions', () => {
+  const opacity = () => StyleSheet.flatten(screen.getByTestId('player-current').props.style).opacity;
+
+  it.each([
+    ['滑动左', true, 0],
+    ['淡入淡出', false, 0],
+    ['无', false, 1],
+  ])('%s: outgoing layer %p, new photo at opacity %p right after the change', async (effect, outgoing, start) => {
+    await mount({ selectedSources: [album('a')], photoOrder: 'name_asc', transitionEffect: effect, transitionDuration: 2 });
+    await resolveLoad([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
+    // the first change after a load never animates the photo that leaves
+    await advance(5000);
+    expect(screen.queryByTestId('player-outgoing')).toBeNull();
+    await advance(5000);
+    expect(screen.queryByTestId('player-outgoing') !== null).toBe(outgoing);
+    expect(opacity()).toBe(start);
+    await advance(2000);
+    expect(screen.queryByTestId('player-outgoing')).toBeNull();
+  });
+
+  it('fades a photo in when it loads, or 1200 ms after the change when it never does', async () => {
+    await mount({ selectedSources: [album('a')], photoOrder: 'name_asc' });
+    await resolveLoad([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
+    await advance(5000);
+    await act(async () => fireEvent(screen.getByTestId('player-current'), 'load'));
+    await advance(300);
+    expect(opacity()).toBe(1);
+    await advance(4700);
+    expect(opacity()).toBe(0);
+    await advance(1199);
+    expect([opacity(), screen.queryByTestId('player-placeholder') !== null]).toEqual([0, true]);
+    await advance(1);
+    expect(screen.queryByTestId('player-placeholder')).toBeNull();
+    await advance(300);
+    expect(opacity()).toBe(1);
+  });
+
+  it('draws an SVG data photo as vector graphics', async () => {
+    const svg = `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"/>')}`;
+    await mount({ selectedSources: [album('a')] });
+    await resolveLoad([photo('mock.svg', { uri: svg, width: 40, height: 30 })]);
+    expect(screen.getByTestId('player-current-svg')).toBeTruthy();
+    expect(screen.queryByTestId('player-current')).toBeNull();
+    expect(screen.queryByTestId('player-blur')).toBeNull();
+  });
+});
+
+describe('PlayerScreen controls', () => {
+  it('hides the controls on a tap while they show; the next tap goes home', async () => {
+    await mount({ selectedSources: [album('a')] });
+    await resolveLoad([photo('a.jpg'), photo('b.jpg')]);
+    fireEvent.press(screen.getByTestId('player-surface'));
+    await advance(0);
+    expect(screen.getByTestId('player-controls').props.pointerEvents).toBe('none');
+    fireEvent.press(screen.getByTestId('player-surface'));
+    await advance(0);
+    expect(screen.queryByTestId('player-screen')).toBeNull();
+  });
+
+  it.each([
+    ['a second tap within 3 s removes it', 2999, true],
+    ['a second tap after 3 s only arms again', 3000, false],
+  ])('remove button on a LAN photo: %s', async (_label, wait, removed) => {
+    mock.lan = [lanPhoto('x.jpg')];
+    await mount({ selectedSources: [], displayDuration: 60 });
+    await act(async () => fireEvent(screen.getByTestId('player-surface'), 'longPress', { nativeEvent: { pageX: 5, pageY: 5 } }));
+    fireEvent.press(screen.getByTestId('player-remove'));
+    expect(screen.getByText('再点一次确认移除')).toBeTruthy();
+    await advance(wait);
+    await act(async () => fireEvent.press(screen.getByTestId('player-remove')));
+    expect(mock.removeP2PPhoto.mock.calls.length > 0).toBe(removed);
+    if (removed) expect(mock.removeP2PPhoto).toHaveBeenCalledWith('p2p:x.jpg');
   });
 });
 
