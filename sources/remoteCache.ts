@@ -185,6 +185,11 @@ export async function resolveDownloadUri(url: string): Promise<string> {
   }
 }
 
+/** True when a resolver stands between the URL and its download: only the app can fetch it. */
+export function hasRemoteUriResolver(url: string): boolean {
+  return lookup(resolverByPrefix, String(url ?? '').trim()) !== undefined;
+}
+
 export function resolveSizeLimitForUri(url: string): number {
   return lookup(limitByPrefix, url) ?? DEFAULT_MAX_FILE_BYTES;
 }

@@ -1,0 +1,400 @@
+import { getCurrentWeather, getWeatherFailure, ensureWeatherPump, subscribeWeather } from '@/decorations/weather';
+import {
+  clearFramePhotos,
+  clearFrameThumbs,
+  copyToFrame,
+  getFrameInfo,
+  setFrameEnabled,
+  setFrameManifest,
+  setFrameOptions,
+  setFrameWeather,
+  type FrameInfo,
+} from '@/frame/nativeBridge';
+import { FRAME_LIMIT_HARD_MAX, frameLimitCount, frameOptionsOf, type FrameSettings } from '@/frame/frameSettings';
+import { hasUsableTime } from '@/photos/captureTime';
+import type { Photo } from '@/photos/photo';
+import { loadPhotos } from '@/photos/photoLoader';
+import * as files from '@/platform/files';
+import { cacheFileName, getCachedUri, hasRemoteUriResolver, REMOTE_CACHE_DIR_NAME, resolveHeadersForUri } from '@/sources/remoteCache';
+import type { PhotoSource } from '@/sources/sourceRecords';
+import { getP2PPhotos } from '@/upload/p2pStore';
+import { ensureServerRunning } from '@/upload/serverControl';
+
+// Builds the second screen's manifest from the app's photos and the LAN
+// uploads, keeps the native weather in step with the weather pump, and turns
+// the frame service on and off for the frame screen.
+//
+// The manifest carries URIs and request headers to the native service only;
+// the native service keeps them to itself and gives the web player ids.
+
+/** One photo of the frame manifest, in the order the native service reads it. */
+export type FrameManifestItem = {
+  id: string;
+  uri: string;
+  name: string;
+  mtime: number;
+  w: number;
+  h: number;
+  /** The download cache's copy, when one is there already. */
+  localUri?: string;
+  /** Request headers for fetching `src` (or `uri`); only when there are some. */
+  headers?: Record<string, string>;
+  /** What the native service fetches when it differs from `uri`: the copy the player shows. */
+  src?: string;
+  /** False when only the app can fetch the photo (its download address needs the app's resolver). */
+  fetch?: false;
+};
+
+export type FrameSyncOptions = {
+  photos?: readonly Photo[];
+  sources?: readonly PhotoSource[];
+  settings?: FrameSettings;
+  limit?: number;
+  onProgress?: (done: number, total: number) => void;
+};
+
+export type FrameSyncResult = { count: number; total: number; limit: number };
+
+export type FrameEnableResult = { info: FrameInfo; error: string };
+
+export type FrameWeatherPayload =
+  | { city: string; temp: number; desc: string; kind: string; text: string; icon: string; updatedAt: number }
+  | { error: true; errorText: string; city: ''; updatedAt: number };
+
+export type FrameCopyResult = { ok: number; failed: number; total: number; limit: number; count: number };
+
+export type FramePrepareOptions = {
+  limit?: number;
+  photos?: readonly Photo[];
+  sources?: readonly PhotoSource[];
+  onProgress?: (done: number, total: number) => void;
+};
+
+export const SNAPSHOT_DEFAULT_LIMIT = 60;
+const COPY_BATCH = 8;
+
+export const NO_PHOTOS_ERROR = '主机里没有可播的照片（先在播放页选好照片源，或扫码传几张）';
+export const NO_SERVER_ERROR = '局域网服务没起来（端口被占用或被系统拒绝）';
+export const NO_FOREGROUND_ERROR = '前台服务没起来（看看有没有通知权限）';
+
+let weatherSubscription: (() => void) | null = null;
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isHttp(uri: string): boolean {
+  return /^https?:/i.test(uri);
+}
+
+// ---- ids -------------------------------------------------------------------
+
+export function framePhotoId(uri: string): string {
+  const s = String(uri ?? '');
+  let h = 5381;
+  for (let i = 0; i < s.length; i++) {
+    h = (Math.imul(h, 33) ^ s.charCodeAt(i)) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+function uniqueId(id: string, used: Set<string>): string {
+  let taken = id;
+  for (let n = 1; used.has(taken); n++) taken = `${id}-${n}`;
+  used.add(taken);
+  return taken;
+}
+
+// ---- candidates and order --------------------------------------------------
+
+function keyOf(photo: Photo): string {
+  const p = photo as Partial<Photo>;
+  if (p.uri === undefined || p.uri === null) return String(p.id ?? '');
+  return String(p.uri);
+}
+
+function candidatesOf(photos: readonly Photo[]): Photo[] {
+  const seen = new Set<string>();
+  const out: Photo[] = [];
+  const take = (list: readonly Photo[]) => {
+    for (const photo of list) {
+      const key = keyOf(photo);
+      if (key === '' || seen.has(key)) continue;
+      seen.add(key);
+      out.push(photo);
+    }
+  };
+  take(photos);
+  try {
+    take(getP2PPhotos());
+  } catch (e) {
+    console.warn(`[frameSource] 读直传照片失败：${messageOf(e)}`);
+  }
+  return out;
+}
+
+export function countSourcePhotos(photos: readonly Photo[]): number {
+  try {
+    return candidatesOf(photos ?? []).length;
+  } catch {
+    return photos?.length ?? 0;
+  }
+}
+
+function newestFirst(photos: readonly Photo[]): Photo[] {
+  const dated: { photo: Photo; t: number }[] = [];
+  const undated: Photo[] = [];
+  for (const photo of photos) {
+    if (hasUsableTime(photo.createdAt)) dated.push({ photo, t: Date.parse(photo.createdAt) });
+    else undated.push(photo);
+  }
+  dated.sort((a, b) => b.t - a.t);
+  return dated.map((d) => d.photo).concat(undated);
+}
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function ordered(photos: readonly Photo[], sort: string): Photo[] {
+  if (sort === 'name') return [...photos].sort((a, b) => byCodeUnits(a.filename ?? '', b.filename ?? ''));
+  if (sort === 'random') {
+    const out = [...photos];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      const t = out[i];
+      out[i] = out[j];
+      out[j] = t;
+    }
+    return out;
+  }
+  return [...photos];
+}
+
+async function photosFor(options: FrameSyncOptions): Promise<readonly Photo[]> {
+  if (Array.isArray(options.photos) && options.photos.length > 0) return options.photos;
+  const sources = options.sources ?? [];
+  if (sources.length === 0) {
+    console.log('[frameSource] 没有照片源可加载（settings.selectedSources 为空）');
+    return [];
+  }
+  try {
+    const result = await loadPhotos(sources);
+    if (result.error) console.warn(`[frameSource] 加载照片失败：${result.error}`);
+    return result.photos ?? [];
+  } catch (e) {
+    console.warn(`[frameSource] 加载照片抛错：${messageOf(e)}`);
+    return [];
+  }
+}
+
+// ---- items -----------------------------------------------------------------
+
+function cachePathOf(uri: string): string {
+  const doc = files.documentDirectory;
+  return `${doc.endsWith('/') ? doc : `${doc}/`}${REMOTE_CACHE_DIR_NAME}/${cacheFileName(uri)}`;
+}
+
+function pixels(v: unknown): number {
+  const n = Math.round(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function mtimeOf(photo: Photo, now: number): number {
+  if (!hasUsableTime(photo.createdAt)) return 0;
+  const t = Date.parse(photo.createdAt);
+  return Number.isFinite(t) && t > 0 && t <= now ? t : 0;
+}
+
+async function itemOf(photo: Photo, used: Set<string>, now: number): Promise<FrameManifestItem | null> {
+  const uri = String(photo.uri ?? '').trim();
+  if (!uri) return null;
+  const item: FrameManifestItem = {
+    id: '',
+    uri,
+    name: photo.filename ? String(photo.filename) : '',
+    mtime: mtimeOf(photo, now),
+    w: pixels(photo.width),
+    h: pixels(photo.height),
+  };
+  if (isHttp(uri)) {
+    // The player shows (and so caches) the thumbnail when a photo has one.
+    const thumb = String(photo.thumbnailUri ?? '').trim();
+    const key = isHttp(thumb) ? thumb : uri;
+    try {
+      const cached = cachePathOf(key);
+      const info = await files.getInfo(cached);
+      if (info.exists && !info.isDirectory && info.size > 0) item.localUri = cached;
+    } catch {
+      // no cached copy: the native service fetches the photo itself
+    }
+    try {
+      const headers = await resolveHeadersForUri(key);
+      if (headers && Object.keys(headers).length > 0) item.headers = { ...headers };
+    } catch (e) {
+      console.warn(`[frameSource] 取远程鉴权头失败（将裸 GET）：${messageOf(e)}`);
+    }
+    if (key !== uri) item.src = key;
+    if (!item.localUri && hasRemoteUriResolver(key)) item.fetch = false;
+  }
+  item.id = uniqueId(framePhotoId(uri), used);
+  return item;
+}
+
+// ---- sync ------------------------------------------------------------------
+
+export async function syncFrameManifest(options: FrameSyncOptions = {}): Promise<FrameSyncResult> {
+  const opts = options ?? {};
+  const limit =
+    typeof opts.limit === 'number' && opts.limit > 0 ? Math.min(opts.limit, FRAME_LIMIT_HARD_MAX) : frameLimitCount();
+  const sort = opts.settings?.sort ?? 'time';
+  const candidates = candidatesOf(await photosFor(opts));
+  const kept = ordered(newestFirst(candidates).slice(0, Math.min(limit, FRAME_LIMIT_HARD_MAX)), sort);
+
+  const used = new Set<string>();
+  const items: FrameManifestItem[] = [];
+  const now = Date.now();
+  for (let i = 0; i < kept.length; i++) {
+    const item = await itemOf(kept[i], used, now);
+    if (item) items.push(item);
+    opts.onProgress?.(i + 1, kept.length);
+  }
+
+  const answer = await setFrameManifest(items);
+  if (answer.error) console.warn(`[frameSource] 清单同步返回错误：${answer.error}`);
+  console.log(
+    `[frameSource] 清单已同步：${answer.count} 条 / 来源 ${candidates.length} 张（limit ${limit}，sort ${sort}）`,
+  );
+  const expected = Math.min(candidates.length, limit);
+  if (answer.count !== expected) {
+    console.warn(
+      `[frameSource] ⚠️ 清单条数异常：原生 ${answer.count} 条，预期 ${expected} 条（来源 ${candidates.length} / limit ${limit}）`,
+    );
+  }
+  return { count: answer.count, total: candidates.length, limit };
+}
+
+export async function refreshFrameManifest(options: FrameSyncOptions = {}): Promise<FrameSyncResult> {
+  console.log('[frameSource] 手动刷新清单');
+  return syncFrameManifest(options);
+}
+
+// ---- service on and off ----------------------------------------------------
+
+export function applyFrameSettings(settings: FrameSettings): number {
+  return setFrameOptions(frameOptionsOf(settings)).sec;
+}
+
+export function readFrameInfo(): FrameInfo {
+  return getFrameInfo();
+}
+
+export async function enableFrameScreen(options: FrameSyncOptions = {}): Promise<FrameEnableResult> {
+  const opts = options ?? {};
+  if (opts.settings) applyFrameSettings(opts.settings);
+  startFrameWeatherPump();
+  const synced = await syncFrameManifest(opts);
+  if (synced.count === 0) return { info: getFrameInfo(), error: NO_PHOTOS_ERROR };
+  const server = await ensureServerRunning();
+  if (!server) return { info: getFrameInfo(), error: NO_SERVER_ERROR };
+  if (opts.settings) applyFrameSettings(opts.settings);
+  const toggled = await setFrameEnabled(true);
+  const error = toggled.error ? toggled.error : toggled.enabled ? '' : NO_FOREGROUND_ERROR;
+  return { info: getFrameInfo(), error };
+}
+
+export async function disableFrameScreen(): Promise<FrameInfo> {
+  await setFrameEnabled(false);
+  return getFrameInfo();
+}
+
+export function clearThumbCache(): Promise<number> {
+  return clearFrameThumbs();
+}
+
+export function clearFrame(): Promise<number> {
+  return clearFramePhotos();
+}
+
+// ---- weather ---------------------------------------------------------------
+
+export function frameWeatherPayload(): FrameWeatherPayload | null {
+  const w = getCurrentWeather();
+  if (w) {
+    return { city: w.city, temp: w.temp, desc: w.desc, kind: w.kind, text: `${w.temp}°C`, icon: w.icon, updatedAt: w.updatedAt };
+  }
+  const f = getWeatherFailure();
+  if (f) return { error: true, errorText: f.errorText, city: '', updatedAt: f.updatedAt };
+  return null;
+}
+
+export function pushFrameWeather(): void {
+  const payload = frameWeatherPayload();
+  if (payload) void setFrameWeather(payload);
+}
+
+export function startFrameWeatherPump(): void {
+  ensureWeatherPump();
+  weatherSubscription ??= subscribeWeather(pushFrameWeather);
+  pushFrameWeather();
+}
+
+// ---- snapshot copy ---------------------------------------------------------
+
+async function readableUri(photo: Photo): Promise<string | null> {
+  const uri = String(photo.uri ?? '').trim();
+  if (!uri) return null;
+  if (/^(file|content):/i.test(uri)) return uri;
+  if (isHttp(uri)) {
+    try {
+      return await getCachedUri(uri);
+    } catch (e) {
+      console.warn(`[frameSource] 远程照片落地失败，跳过：${messageOf(e)}`);
+      return null;
+    }
+  }
+  return null;
+}
+
+export async function prepareFramePhotos(arg: number | FramePrepareOptions = SNAPSHOT_DEFAULT_LIMIT): Promise<FrameCopyResult> {
+  const opts: FramePrepareOptions = typeof arg === 'number' ? { limit: arg } : (arg ?? {});
+  const limit = typeof opts.limit === 'number' && opts.limit > 0 ? opts.limit : SNAPSHOT_DEFAULT_LIMIT;
+  const kept = newestFirst(candidatesOf(await photosFor(opts))).slice(0, limit);
+  const total = kept.length;
+  if (total === 0) return { ok: 0, failed: 0, total: 0, limit, count: getFrameInfo().count };
+
+  const stamp = Date.now();
+  const uris: string[] = [];
+  const names: string[] = [];
+  let failed = 0;
+  for (let i = 0; i < total; i++) {
+    const readable = await readableUri(kept[i]);
+    if (readable) {
+      uris.push(readable);
+      names.push(`frame_${stamp}_${String(total - i).padStart(4, '0')}`);
+    } else {
+      failed += 1;
+    }
+    opts.onProgress?.(i + 1, total);
+  }
+
+  await clearFramePhotos();
+  let ok = 0;
+  for (let start = 0; start < uris.length; start += COPY_BATCH) {
+    const batchUris = uris.slice(start, start + COPY_BATCH);
+    const batchNames = names.slice(start, start + COPY_BATCH);
+    try {
+      const r = await copyToFrame(batchUris, batchNames);
+      ok += r.ok;
+      failed += r.failed;
+      if (r.error) console.warn(`[frameSource] 复制返回错误：${r.error}`);
+    } catch (e) {
+      failed += batchUris.length;
+      console.warn(`[frameSource] 复制整批失败：${messageOf(e)}`);
+    }
+    opts.onProgress?.(Math.min(ok + failed, total), total);
+  }
+  const count = getFrameInfo().count;
+  console.log(`[frameSource] 快照准备完成：成功 ${ok} / 失败 ${failed}（目录 ${count} 张）`);
+  return { ok, failed, total, limit, count };
+}
