@@ -60,6 +60,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     port: options.port ?? defaults.port,
     lanHost: options.lanHost ?? defaults.lanHost,
     testHooks: options.testHooks ?? defaults.testHooks,
+    mdns: options.mdns ?? defaults.mdns,
     config: options.config ?? defaults.config,
   };
   const log = options.log ?? createLogger();
@@ -89,6 +90,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     thumbsDir,
     mediaDir,
     lanHost: settings.lanHost,
+    mdns: settings.mdns,
     log,
     testHooks: settings.testHooks,
     addTestRoute(route) {

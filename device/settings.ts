@@ -19,6 +19,8 @@ export type HostSettings = {
   lanHost: string;
   /** Loopback-only test hooks (test native module, event triggers). */
   testHooks: boolean;
+  /** FENLO_MDNS=1: the second screen's short-name responder may multicast on the LAN. */
+  mdns: boolean;
   /** `FENLO_CONFIG_<KEY>` values handed to the page's build-time settings. */
   config: Record<string, string>;
 };
@@ -32,6 +34,7 @@ export function readSettings(env: Env = process.env): HostSettings {
     port: readPort(env.FENLO_PORT),
     lanHost: (env.FENLO_LAN_HOST ?? '').trim() || '0.0.0.0',
     testHooks: env.FENLO_TEST_HOOKS === '1',
+    mdns: env.FENLO_MDNS === '1',
     config: readConfigOverrides(env),
   };
 }
@@ -53,6 +56,7 @@ export function describeSettings(s: HostSettings): string[] {
     `control port (FENLO_PORT): ${s.port === 0 ? 'any free port' : s.port}`,
     `LAN bind address (FENLO_LAN_HOST): ${s.lanHost}`,
     `test hooks (FENLO_TEST_HOOKS): ${s.testHooks ? 'on' : 'off'}`,
+    `short-name responder (FENLO_MDNS): ${s.mdns ? 'on' : 'off'}`,
     `config overrides (FENLO_CONFIG_*): ${Object.keys(s.config).sort().join(', ') || 'none'}`,
   ];
 }

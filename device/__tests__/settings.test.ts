@@ -14,6 +14,7 @@ describe('readSettings', () => {
       port: DEFAULT_PORT,
       lanHost: '0.0.0.0',
       testHooks: false,
+      mdns: false,
       config: {},
     });
   });
@@ -25,6 +26,7 @@ describe('readSettings', () => {
       FENLO_PORT: '0',
       FENLO_LAN_HOST: '127.0.0.1',
       FENLO_TEST_HOOKS: '1',
+      FENLO_MDNS: '1',
       FENLO_CONFIG_BAIDU_SECRET_KEY: 'do-not-print',
       FENLO_CONFIGX: 'ignored',
     });
@@ -34,6 +36,7 @@ describe('readSettings', () => {
       port: 0,
       lanHost: '127.0.0.1',
       testHooks: true,
+      mdns: true,
       config: { BAIDU_SECRET_KEY: 'do-not-print' },
     });
     const printed = describeSettings(s).join('\n');

@@ -59,6 +59,13 @@ export type LanServerOptions = {
   onUploadFailed(event: UploadFailedEvent): void;
   /** Names besides the built-in ones that the Host header may carry. */
   hostNames?: () => readonly string[];
+  /**
+   * False while the listener stays up for other routes only (the second
+   * screen): the upload page and POST /upload then answer 503.
+   */
+  uploadsOpen?: () => boolean;
+  /** Adds further routes (the frame player's) before the listener starts. */
+  routes?: (app: FastifyInstance) => void;
 };
 
 export type LanServerInfo = { url: string; ip: string; port: number };
@@ -125,7 +132,11 @@ export function createLanServer(opts: LanServerOptions): LanServer {
     if (!isAllowedHost(req.headers.host, ownHostNames(opts.hostNames?.() ?? []))) {
       return reply.code(421).type('application/json').send({ ok: false, error: 'misdirected' });
     }
-    if (req.method !== 'POST' || req.url.split('?')[0] !== UPLOAD_PATH) return;
+    const path = req.url.split('?')[0];
+    if ((path === '/' || path === UPLOAD_PATH) && opts.uploadsOpen && !opts.uploadsOpen()) {
+      return reply.code(503).header('retry-after', '30').header('cache-control', 'no-store').type('application/json').send({ ok: false, error: 'uploads_off' });
+    }
+    if (req.method !== 'POST' || path !== UPLOAD_PATH) return;
     const track: UploadTrack = { stored: false, status: 0, error: 'aborted' };
     tracks.set(req, track);
     active += 1;
@@ -215,6 +226,8 @@ export function createLanServer(opts: LanServerOptions): LanServer {
     opts.onUpload(event);
     return reply.code(200).send({ ok: true, fileName: stored.fileName });
   });
+
+  opts.routes?.(app);
 
   return {
     app,

@@ -23,6 +23,8 @@ export interface HostContext {
   readonly mediaDir: string;
   /** Address a LAN listener binds (FENLO_LAN_HOST; "0.0.0.0" by default, 127.0.0.1 in tests). */
   readonly lanHost: string;
+  /** FENLO_MDNS=1: the short-name responder may multicast on the LAN. */
+  readonly mdns: boolean;
   readonly log: Logger;
   /** FENLO_TEST_HOOKS=1: loopback test routes and the test module are on. */
   readonly testHooks: boolean;

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
+import { FrameService, type FrameServiceOptions } from '@/device/frame/frameService';
 import { publicAddressFor, selfAddressFor } from '@/device/lan/lanAddress';
 import {
   createLanServer,
@@ -13,11 +14,17 @@ import {
 } from '@/device/lan/lanServer';
 import { listReceivedFiles, RECEIVED_DIR } from '@/device/lan/receivedFiles';
 import type { HostNativeMessage, HostNativeMethod, HostNativeModule } from '@/device/native/types';
+import { FRAME_MDNS_NAME } from '@/frame/frameNames';
 
 // The desktop stand-in for the device's native service: it runs the LAN
-// server phones upload to, lists what they sent, and answers the device-only
-// calls the way a desktop would. There is no launcher to leave to, so
-// "leaving" shows an idle screen (`isHomeIdle`) until the app ends it.
+// server phones upload to, lists what they sent, serves the second screen's
+// web player, and answers the device-only calls the way a desktop would.
+// There is no launcher to leave to, so "leaving" shows an idle screen
+// (`isHomeIdle`) until the app ends it.
+//
+// One listener serves both the uploads and the second screen. Ending an
+// upload period (`stopServer`) while the frame service is on only turns the
+// upload routes off; the listener closes once neither needs it.
 
 export const FENLO_UPLOAD_SERVER = 'FenloUploadServer';
 
@@ -28,6 +35,15 @@ export type FenloUploadServerContext = {
   readonly log: LanLogger;
   readonly testHooks?: boolean;
   addTestRoute?(route: { path: string; handler(body: unknown): unknown }): void;
+  /** Folders the second screen may read photos from besides the document folder. */
+  readonly cacheDir?: string;
+  readonly mediaDir?: string;
+  /** Thumbnail cache of the second screen (default: "thumbs" beside the document folder). */
+  readonly thumbsDir?: string;
+  /** Snapshot folder of the second screen (default: "frame" beside the document folder). */
+  readonly frameDir?: string;
+  /** The host's FENLO_MDNS=1: the short-name responder may run. */
+  readonly mdns?: boolean;
 };
 
 export type FenloUploadServerOptions = {
@@ -36,6 +52,8 @@ export type FenloUploadServerOptions = {
   hostNames?: () => readonly string[];
   /** Time-out of the self-probe. */
   probeTimeoutMs?: number;
+  /** Limits and stand-ins of the second screen's service (tests). */
+  frame?: Partial<Pick<FrameServiceOptions, 'thumbLimits' | 'remoteLimits' | 'failureTtlMs' | 'now' | 'mdnsSocket'>>;
 };
 
 export type PowerOffAction = 'home' | 'pause' | 'nothing';
@@ -54,11 +72,17 @@ export type DeviceRecord = {
 export type PowerEventRequest = { action?: unknown; connected?: unknown };
 
 export type FenloUploadServerModule = HostNativeModule & {
+  readonly frame: FrameService;
+  /** Whether the upload routes answer (false while the listener runs for the frame only). */
+  uploadsOpen(): boolean;
   /** Raises a power event the way the device would (also the test hook's work). */
   raisePowerEvent(req: PowerEventRequest): { action: string | null; homeIdle: boolean };
   device(): DeviceRecord;
   close(): Promise<void>;
 };
+
+const FRAME_PORT = 8787;
+const STATS_MIRROR_MS = 1000;
 
 const POWER_OFF_ACTIONS: readonly PowerOffAction[] = ['home', 'pause', 'nothing'];
 
@@ -92,8 +116,22 @@ export function createFenloUploadServer(
     batteryExemptionRequests: 0,
   };
   let running: { lan: LanServer; info: LanServerInfo } | null = null;
+  let uploadsOn = false;
+  let statsTimer: ReturnType<typeof setTimeout> | null = null;
   // Starts and stops run one after another, in the order they were asked for.
   let chain: Promise<unknown> = Promise.resolve();
+
+  const documentParent = dirname(ctx.documentDir);
+  const frame = new FrameService({
+    roots: [ctx.documentDir, ctx.cacheDir, ctx.mediaDir].filter((d): d is string => typeof d === 'string' && d !== ''),
+    thumbsDir: ctx.thumbsDir ?? join(documentParent, 'thumbs'),
+    frameDir: ctx.frameDir ?? join(documentParent, 'frame'),
+    log,
+    mdnsAllowed: ctx.mdns === true,
+    address: () => publicAddressFor(ctx.lanHost),
+    onActivity: () => scheduleStatsMirror(),
+    ...options.frame,
+  });
 
   function serial<T>(op: () => Promise<T>): Promise<T> {
     const run = chain.then(op, op);
@@ -111,6 +149,27 @@ export function createFenloUploadServer(
     }
   }
 
+  function listenerInfo() {
+    return running ? { port: running.info.port, ip: running.info.ip } : null;
+  }
+
+  // The browser build answers synchronous calls from mirrors: keep them true.
+  function emitFrame(): void {
+    emit({ kind: 'mirror', method: 'getFrameInfo', value: frame.info(listenerInfo()) });
+    emit({ kind: 'mirror', method: 'setFrameOptions', value: { ...frame.state.options } });
+    emit({ kind: 'mirror', method: 'getFrameStats', value: frame.stats(listenerInfo()) });
+    emit({ kind: 'event', event: 'onFrameInfo', payload: {} });
+  }
+
+  function scheduleStatsMirror(): void {
+    if (statsTimer || listeners.size === 0) return;
+    statsTimer = setTimeout(() => {
+      statsTimer = null;
+      emit({ kind: 'mirror', method: 'getFrameStats', value: frame.stats(listenerInfo()) });
+    }, STATS_MIRROR_MS);
+    statsTimer.unref?.();
+  }
+
   function setHomeIdle(idle: boolean): void {
     if (device.homeIdle === idle) return;
     device.homeIdle = idle;
@@ -118,38 +177,80 @@ export function createFenloUploadServer(
     emit({ kind: 'event', event: 'onHomeIdle', payload: { idle } });
   }
 
+  async function openListener(port: number): Promise<LanServerInfo> {
+    const lan = createLanServer({
+      documentDir: ctx.documentDir,
+      bindHost: ctx.lanHost,
+      log,
+      limits: options.limits,
+      hostNames: () => [...(options.hostNames?.() ?? []), FRAME_MDNS_NAME],
+      uploadsOpen: () => uploadsOn,
+      routes: (app) => frame.registerRoutes(app),
+      onUpload: (event: UploadedEvent) => emit({ kind: 'event', event: 'onUpload', payload: event }),
+      onUploadFailed: (event: UploadFailedEvent) => emit({ kind: 'event', event: 'onUploadFailed', payload: event }),
+    });
+    try {
+      const info = await lan.listen(port);
+      running = { lan, info };
+      log.info(`LAN server listening at ${info.url}`);
+      return info;
+    } catch (e) {
+      await lan.close().catch(() => undefined);
+      throw e instanceof Error ? e : new Error(String(e));
+    }
+  }
+
+  async function closeListener(): Promise<void> {
+    const current = running;
+    running = null;
+    if (!current) return;
+    await current.lan.close();
+    log.info('LAN server stopped');
+  }
+
   function startServer(port: number): Promise<LanServerInfo> {
     return serial(async () => {
       // A second start while one runs answers the running server: never two listeners.
-      if (running) return running.info;
-      const lan = createLanServer({
-        documentDir: ctx.documentDir,
-        bindHost: ctx.lanHost,
-        log,
-        limits: options.limits,
-        hostNames: options.hostNames,
-        onUpload: (event: UploadedEvent) => emit({ kind: 'event', event: 'onUpload', payload: event }),
-        onUploadFailed: (event: UploadFailedEvent) => emit({ kind: 'event', event: 'onUploadFailed', payload: event }),
-      });
-      try {
-        const info = await lan.listen(port);
-        running = { lan, info };
-        log.info(`LAN server listening at ${info.url}`);
-        return info;
-      } catch (e) {
-        await lan.close().catch(() => undefined);
-        throw e instanceof Error ? e : new Error(String(e));
-      }
+      const info = running ? running.info : await openListener(port);
+      uploadsOn = true;
+      emitFrame();
+      return info;
     });
   }
 
   function stopServer(): Promise<void> {
     return serial(async () => {
-      const current = running;
-      running = null;
-      if (!current) return;
-      await current.lan.close();
-      log.info('LAN server stopped');
+      uploadsOn = false;
+      if (running && frame.enabled) {
+        log.info('upload routes off; the LAN server stays up for the second screen');
+      } else {
+        await closeListener();
+      }
+      emitFrame();
+    });
+  }
+
+  function setFrameEnabled(on: boolean): Promise<{ enabled: boolean; count: number; mdns: boolean; error: string }> {
+    return serial(async () => {
+      let error = '';
+      if (on) {
+        if (!running) {
+          try {
+            await openListener(FRAME_PORT).catch(() => openListener(0));
+          } catch (e) {
+            error = e instanceof Error ? e.message : String(e);
+          }
+        }
+        frame.setEnabled(running !== null);
+        void frame.thumbs.sizeBytes().catch(() => undefined);
+        if (frame.enabled) log.info('second screen on');
+      } else {
+        frame.setEnabled(false);
+        if (!uploadsOn) await closeListener();
+        log.info('second screen off');
+      }
+      emitFrame();
+      return { enabled: frame.enabled, count: frame.state.count, mdns: frame.mdns.running, error };
     });
   }
 
@@ -184,6 +285,32 @@ export function createFenloUploadServer(
   }
 
   const methods: Record<string, HostNativeMethod> = {
+    getFrameInfo: syncMethod(() => frame.info(listenerInfo())),
+    getFrameStats: syncMethod(() => frame.stats(listenerInfo())),
+    setFrameEnabled: asyncMethod(([on]) => setFrameEnabled(Boolean(on))),
+    setFrameManifest: asyncMethod(async ([json]) => {
+      const r = frame.state.setManifest(json);
+      if (!r.error) log.info(`frame manifest v${frame.state.manifestVersion}: ${r.count} photos`);
+      emitFrame();
+      return r;
+    }),
+    setFrameOptions: syncMethod(([patch]) => {
+      const o = frame.setOptions(patch);
+      emitFrame();
+      return o;
+    }),
+    setFrameWeather: asyncMethod(async ([json]) => {
+      const r = frame.state.setWeather(json);
+      emitFrame();
+      return r;
+    }),
+    clearFrameThumbs: asyncMethod(async () => {
+      const n = await frame.clearThumbs();
+      emitFrame();
+      return n;
+    }),
+    clearFramePhotos: asyncMethod(() => frame.clearPhotos()),
+    copyToFrame: asyncMethod(([uris, names]) => frame.copyToFrame(uris, names)),
     startServer: asyncMethod(([port]) => startServer(portOf(port))),
     stopServer: asyncMethod(() => stopServer()),
     probeServer: asyncMethod(([port]) => probeServer(portOf(port))),
@@ -229,7 +356,7 @@ export function createFenloUploadServer(
 
   if (ctx.testHooks && ctx.addTestRoute) {
     ctx.addTestRoute({ path: 'power', handler: (body) => raisePowerEvent((body ?? {}) as PowerEventRequest) });
-    ctx.addTestRoute({ path: 'device', handler: () => ({ ...device, server: running?.info ?? null }) });
+    ctx.addTestRoute({ path: 'device', handler: () => ({ ...device, server: running?.info ?? null, uploads: uploadsOn }) });
   }
 
   return {
@@ -246,6 +373,9 @@ export function createFenloUploadServer(
       leaveHomeIdle: null,
       isHomeIdle: device.homeIdle,
       getLanAddress: publicAddressFor(ctx.lanHost),
+      getFrameInfo: frame.info(listenerInfo()),
+      getFrameStats: frame.stats(listenerInfo()),
+      setFrameOptions: { ...frame.state.options },
     }),
     subscribe(listener) {
       listeners.add(listener);
@@ -255,6 +385,16 @@ export function createFenloUploadServer(
     },
     raisePowerEvent,
     device: () => ({ ...device }),
-    close: () => stopServer(),
+    frame,
+    uploadsOpen: () => uploadsOn,
+    close: () =>
+      serial(async () => {
+        if (statsTimer) clearTimeout(statsTimer);
+        statsTimer = null;
+        uploadsOn = false;
+        frame.setEnabled(false);
+        frame.close();
+        await closeListener();
+      }),
   };
 }

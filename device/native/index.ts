@@ -10,6 +10,10 @@ export function createNativeModules(ctx: HostContext): HostNativeModule[] {
   const modules: HostNativeModule[] = [
     createFenloUploadServer({
       documentDir: ctx.documentDir,
+      cacheDir: ctx.cacheDir,
+      mediaDir: ctx.mediaDir,
+      thumbsDir: ctx.thumbsDir,
+      mdns: ctx.mdns,
       lanHost: ctx.lanHost,
       log: ctx.log.child('FenloUploadServer'),
       testHooks: ctx.testHooks,

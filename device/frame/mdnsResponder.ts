@@ -1,0 +1,116 @@
+import type { RemoteInfo } from 'node:dgram';
+
+import makeMdns from 'multicast-dns';
+
+import { FRAME_MDNS_TTL_S } from '@/frame/frameNames';
+
+// Answers A queries for the frame's short name so a browser on the same
+// Wi-Fi can open the player by name. Off unless the host's settings turn it
+// on. The packet handling takes any socket-like object, so tests hand it
+// packets in-process and nothing is ever multicast there.
+
+export type MdnsQuestion = { name?: unknown; type?: unknown };
+export type MdnsQuery = { id?: number; questions?: MdnsQuestion[] };
+export type MdnsAnswer = { name: string; type: 'A'; ttl: number; class: 'IN'; flush: boolean; data: string };
+export type MdnsReply = { id?: number; answers: MdnsAnswer[] };
+
+/** The part of a multicast-dns instance the responder uses. */
+export type MdnsSocket = {
+  on(event: 'query', listener: (query: MdnsQuery, rinfo: RemoteInfo) => void): unknown;
+  on(event: 'error' | 'warning', listener: (err: Error) => void): unknown;
+  respond(reply: MdnsReply, rinfo: { port: number; address: string } | undefined, cb: (err: Error | null) => void): void;
+  destroy(cb?: () => void): void;
+};
+
+export type MdnsCounters = { queries: number; answers: number; matched: number; sendFailures: number };
+
+const MDNS_PORT = 5353;
+const MAX_SAMPLES = 6;
+
+export class MdnsResponder {
+  readonly counters: MdnsCounters = { queries: 0, answers: 0, matched: 0, sendFailures: 0 };
+  private samples: string[] = [];
+  private socket: MdnsSocket | null = null;
+  error = '';
+
+  constructor(
+    private readonly name: string,
+    private readonly address: () => string | null,
+  ) {}
+
+  get running(): boolean {
+    return this.socket !== null;
+  }
+
+  /** Queried names seen lately, newest first. */
+  get sampleText(): string {
+    return this.samples.join(', ');
+  }
+
+  attach(socket: MdnsSocket): void {
+    this.detach();
+    this.socket = socket;
+    this.error = '';
+    socket.on('query', (q, rinfo) => this.handle(q, rinfo));
+    socket.on('error', (e) => {
+      this.error = e.message;
+      this.detach();
+    });
+    socket.on('warning', (e) => {
+      this.error = e.message;
+    });
+  }
+
+  /** Opens the real multicast socket. */
+  start(): void {
+    if (this.socket) return;
+    try {
+      this.attach(makeMdns({ multicast: true, reuseAddr: true, loopback: false }) as unknown as MdnsSocket);
+    } catch (e) {
+      this.error = e instanceof Error ? e.message : String(e);
+    }
+  }
+
+  detach(): void {
+    const s = this.socket;
+    this.socket = null;
+    try {
+      s?.destroy();
+    } catch {
+      // a socket that failed to bind cannot be closed twice
+    }
+  }
+
+  handle(query: MdnsQuery, rinfo: RemoteInfo | { port: number; address: string }): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.counters.queries += 1;
+    const questions = Array.isArray(query?.questions) ? query.questions : [];
+    let wanted = false;
+    for (const q of questions) {
+      const name = typeof q?.name === 'string' ? q.name.toLowerCase().replace(/\.$/, '') : '';
+      if (name) this.sample(name);
+      if (name === this.name && (q.type === 'A' || q.type === 'ANY')) wanted = true;
+    }
+    if (!wanted) return;
+    this.counters.matched += 1;
+    const ip = this.address();
+    if (!ip) return;
+    const answer: MdnsAnswer = { name: this.name, type: 'A', ttl: FRAME_MDNS_TTL_S, class: 'IN', flush: true, data: ip };
+    // A query from a port other than 5353 is a one-shot resolver expecting a direct reply.
+    const legacy = rinfo.port !== MDNS_PORT;
+    const reply: MdnsReply = legacy ? { id: query.id, answers: [answer] } : { answers: [answer] };
+    socket.respond(reply, legacy ? { port: rinfo.port, address: rinfo.address } : undefined, (err) => {
+      if (err) {
+        this.counters.sendFailures += 1;
+        this.error = err.message;
+      } else {
+        this.counters.answers += 1;
+      }
+    });
+  }
+
+  private sample(name: string): void {
+    this.samples = [name, ...this.samples.filter((n) => n !== name)].slice(0, MAX_SAMPLES);
+  }
+}
