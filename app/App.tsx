@@ -1,21 +1,71 @@
+// The root: providers from the outside in (gestures, store, music), then the
+// error boundary holding the stack and the hosts that run beside every route.
+// Later siblings draw above earlier ones, so the night clock covers screens.
+
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { ErrorBoundary } from '@/app/ErrorBoundary';
+import { useForegroundReport } from '@/app/foreground';
+import { HomeIdleLayer } from '@/app/HomeIdleLayer';
+import { HomeScreen } from '@/app/HomeScreen';
+import { focusedRouteName } from '@/app/navigation';
+import type { RootStackParamList } from '@/app/routes';
+import { SplashScreen } from '@/app/SplashScreen';
+import { AudioPlayerProvider } from '@/audio/AudioPlayerContext';
+import { NightClockHost } from '@/player/NightClockHost';
+import { PlayerScreen } from '@/player/PlayerScreen';
+import { ScheduleHost } from '@/player/ScheduleHost';
 import { FenloProvider } from '@/state/store';
+import { COLORS } from '@/ui/colors';
 
-// Placeholder root until the navigation stack lands.
+const Stack = createStackNavigator<RootStackParamList>();
+
+const THEME = { ...DarkTheme, colors: { ...DarkTheme.colors, background: COLORS.splashBg, card: COLORS.splashBg } };
+const SLIDE = { animation: 'slide_from_right' } as const;
+
+function Root() {
+  const [route, setRoute] = useState('splash');
+  useForegroundReport();
+  return (
+    <View style={styles.fill}>
+      <ErrorBoundary>
+        <NavigationContainer theme={THEME} onStateChange={(s) => setRoute((r) => focusedRouteName(s) ?? r)}>
+          <StatusBar style="light" />
+          <Stack.Navigator
+            initialRouteName="splash"
+            screenOptions={{ headerShown: false, animation: 'fade', cardStyle: { backgroundColor: COLORS.splashBg } }}
+          >
+            <Stack.Screen name="splash" component={SplashScreen} />
+            <Stack.Screen name="home" component={HomeScreen} />
+            <Stack.Screen name="player" component={PlayerScreen} options={SLIDE} />
+            {/* "settings" slides in from the right too once its screen exists. */}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <NightClockHost route={route} />
+        <ScheduleHost route={route} />
+        <HomeIdleLayer />
+      </ErrorBoundary>
+    </View>
+  );
+}
+
 export default function App() {
   return (
-    <FenloProvider>
-      <View style={styles.root} testID="fenlo-root">
-        <Text style={styles.title}>Fenlo</Text>
-        <StatusBar style="light" />
-      </View>
-    </FenloProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <FenloProvider>
+        <AudioPlayerProvider>
+          <Root />
+        </AudioPlayerProvider>
+      </FenloProvider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#D4C5A9', fontSize: 32, letterSpacing: 4 },
+  fill: { flex: 1, backgroundColor: COLORS.splashBg },
 });

@@ -18,3 +18,9 @@ export function replaceWithPlayer(navigation: StackLike): void {
   if (hasRoute(navigation, 'player')) navigation.popTo('player');
   else navigation.replace('player');
 }
+
+/** The name of the focused route of the top-level stack, or null. */
+export function focusedRouteName(state: { index: number; routes: readonly { name: string }[] } | undefined): string | null {
+  const name = state?.routes?.[state.index]?.name;
+  return typeof name === 'string' && name !== '' ? name : null;
+}

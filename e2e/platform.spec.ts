@@ -13,7 +13,7 @@ test.describe('app page', () => {
       if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
     });
     await page.goto(fenlo.url);
-    await expect(page.getByText('Fenlo')).toBeVisible();
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
     const boot = await page.evaluate(() => (globalThis as { __FENLO_HOST__?: Record<string, unknown> }).__FENLO_HOST__);
     expect(boot?.secret).toBe(fenlo.secret);
     expect(boot?.documentDirectory).toBe(`file://${fenlo.documentDir}/`);
