@@ -17,9 +17,11 @@ import { focusedRouteName } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { SplashScreen } from '@/app/SplashScreen';
 import { AudioPlayerProvider } from '@/audio/AudioPlayerContext';
+import { FrameAutoSyncHost } from '@/frame/FrameAutoSyncHost';
 import { NightClockHost } from '@/player/NightClockHost';
 import { PlayerScreen } from '@/player/PlayerScreen';
 import { ScheduleHost } from '@/player/ScheduleHost';
+import { SelectSourceScreen } from '@/sources/SelectSourceScreen';
 import { FenloProvider } from '@/state/store';
 import { COLORS } from '@/ui/colors';
 
@@ -42,12 +44,14 @@ function Root() {
           >
             <Stack.Screen name="splash" component={SplashScreen} />
             <Stack.Screen name="home" component={HomeScreen} />
+            <Stack.Screen name="select-source" component={SelectSourceScreen} />
             <Stack.Screen name="player" component={PlayerScreen} options={SLIDE} />
             {/* "settings" slides in from the right too once its screen exists. */}
           </Stack.Navigator>
         </NavigationContainer>
         <NightClockHost route={route} />
         <ScheduleHost route={route} />
+        <FrameAutoSyncHost />
         <HomeIdleLayer />
       </ErrorBoundary>
     </View>

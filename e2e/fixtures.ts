@@ -53,6 +53,17 @@ export type FenloHost = {
   stop(): Promise<void>;
 };
 
+// The app reaches outside services (weather, place names) on its own once it
+// is drawn; in tests they point at a closed loopback port unless a test gives
+// a stub of its own.
+const CLOSED = 'http://127.0.0.1:9';
+export const LOOPBACK_SERVICES = {
+  OPEN_METEO_GEOCODING_ORIGIN: CLOSED,
+  OPEN_METEO_FORECAST_ORIGIN: CLOSED,
+  BIGDATACLOUD_ORIGIN: CLOSED,
+  SUPPORT_ORIGIN: CLOSED,
+};
+
 export async function startFenloHost(options: StartHostOptions = {}): Promise<FenloHost> {
   const dataDir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-e2e-')));
   const log = memoryLogger();
@@ -62,9 +73,9 @@ export async function startFenloHost(options: StartHostOptions = {}): Promise<Fe
     port: 0,
     lanHost: '127.0.0.1',
     testHooks: true,
-    config: {},
     log,
     ...options,
+    config: { ...LOOPBACK_SERVICES, ...options.config },
   });
   return {
     host,
