@@ -6,6 +6,7 @@ import * as mediaLibrary from '@/platform/mediaLibrary';
 import * as nativeService from '@/platform/nativeService';
 import * as secureStore from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
+import '@/frame/testHarness';
 import '@/upload/testHarness';
 
 // Test-only: when the device host runs with test hooks on, the browser tests

@@ -479,3 +479,12 @@ export function subscribePowerEvent(listener: (action: string) => void): () => v
 export function subscribeHomeIdle(listener: (idle: boolean) => void): () => void {
   return subscribeNative('onHomeIdle', (payload) => listener(flag(asRecord(payload).idle)));
 }
+
+/**
+ * Desktop only: the frame's state changed in the host. The browser build's
+ * synchronous frame reads answer from a mirror that catches up through the
+ * event stream, so a screen reads again when this fires.
+ */
+export function subscribeFrameInfo(listener: () => void): () => void {
+  return subscribeNative('onFrameInfo', () => listener());
+}

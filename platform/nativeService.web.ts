@@ -16,6 +16,10 @@ const RETRY_MIN_MS = 1000;
 const RETRY_MAX_MS = 15000;
 
 const mirrors = new Map<string, Record<string, unknown>>();
+// Bumped by every mirror value the stream delivers. A synchronous call's own
+// answer travels on another connection and may land after a newer stream
+// value: it only counts when no stream value came since the call was sent.
+const streamMarks = new Map<string, number>();
 const proxies = new Map<string, NativeServiceModule>();
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
 let streamStarted = false;
@@ -40,9 +44,15 @@ async function callHost(module: string, method: string, args: unknown[]): Promis
   return r.value;
 }
 
+function markOf(module: string, method: string): number {
+  return streamMarks.get(`${module}\u0000${method}`) ?? 0;
+}
+
 function deliver(msg: StreamMessage): void {
   if (msg.kind === 'mirror') {
     mirrorOf(msg.module)[msg.method] = msg.value;
+    const key = `${msg.module}\u0000${msg.method}`;
+    streamMarks.set(key, (streamMarks.get(key) ?? 0) + 1);
     return;
   }
   const set = listeners.get(`${msg.module}\u0000${msg.event}`);
@@ -118,9 +128,10 @@ export function getNativeModule(name: string): NativeServiceModule | null {
     proxy[method] =
       kind === 'sync'
         ? (...args: unknown[]) => {
+            const mark = markOf(name, method);
             callHost(name, method, args).then(
               (value) => {
-                mirrorOf(name)[method] = value;
+                if (markOf(name, method) === mark) mirrorOf(name)[method] = value;
               },
               (e: unknown) => console.warn(`[nativeService] ${name}.${method} failed`, e instanceof Error ? e.message : e),
             );

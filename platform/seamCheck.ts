@@ -2,6 +2,8 @@
 // variant offers. Never imported at run time.
 import type * as audio from '@/platform/audio';
 import type * as audioWeb from '@/platform/audio.web';
+import type * as clipboard from '@/platform/clipboard';
+import type * as clipboardWeb from '@/platform/clipboard.web';
 import type * as crypto from '@/platform/crypto';
 import type * as cryptoWeb from '@/platform/crypto.web';
 import type * as device from '@/platform/device';
@@ -14,6 +16,8 @@ import type * as mediaLibrary from '@/platform/mediaLibrary';
 import type * as mediaLibraryWeb from '@/platform/mediaLibrary.web';
 import type * as nativeService from '@/platform/nativeService';
 import type * as nativeServiceWeb from '@/platform/nativeService.web';
+import type * as permissions from '@/platform/permissions';
+import type * as permissionsWeb from '@/platform/permissions.web';
 import type * as systemBars from '@/platform/systemBars';
 import type * as systemBarsWeb from '@/platform/systemBars.web';
 import type * as secureStore from '@/platform/secureStore';
@@ -27,12 +31,14 @@ type Same<A, B extends A> = B;
 
 export type SeamCheck = [
   Same<typeof audio, typeof audioWeb>,
+  Same<typeof clipboard, typeof clipboardWeb>,
   Same<typeof crypto, typeof cryptoWeb>,
   Same<typeof device, typeof deviceWeb>,
   Same<typeof files, typeof filesWeb>,
   Same<typeof http, typeof httpWeb>,
   Same<typeof mediaLibrary, typeof mediaLibraryWeb>,
   Same<typeof nativeService, typeof nativeServiceWeb>,
+  Same<typeof permissions, typeof permissionsWeb>,
   Same<typeof secureStore, typeof secureStoreWeb>,
   Same<typeof location, typeof locationWeb>,
   Same<typeof keepAwake, typeof keepAwakeWeb>,

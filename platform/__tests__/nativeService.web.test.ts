@@ -1,3 +1,5 @@
+import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
+
 import { addNativeListener, getNativeModule, parseEventChunk } from '@/platform/nativeService.web';
 
 // The page side of host native modules, with fetch standing in for the host.
@@ -5,15 +7,39 @@ import { addNativeListener, getNativeModule, parseEventChunk } from '@/platform/
 type Call = { url: string; body: unknown };
 const calls: Call[] = [];
 let answer: (body: { method: string; args: unknown[] }) => unknown = () => ({ value: null });
+// The event stream: each push hands one chunk to the page's reader.
+const chunks: ((c: { value?: Uint8Array; done: boolean }) => void)[] = [];
+const queued: Uint8Array[] = [];
+function push(msg: unknown) {
+  const bytes = new NodeTextEncoder().encode(`data: ${JSON.stringify(msg)}\n\n`);
+  const waiting = chunks.shift();
+  if (waiting) waiting({ value: bytes, done: false });
+  else queued.push(bytes);
+}
+const stream = {
+  ok: true,
+  status: 200,
+  body: {
+    getReader: () => ({
+      read: () =>
+        new Promise<{ value?: Uint8Array; done: boolean }>((resolve) => {
+          const next = queued.shift();
+          if (next) resolve({ value: next, done: false });
+          else chunks.push(resolve);
+        }),
+    }),
+  },
+};
 
 beforeAll(() => {
+  (globalThis as Record<string, unknown>).TextDecoder ??= NodeTextDecoder;
   (globalThis as Record<string, unknown>).__FENLO_HOST__ = {
     secret: 's',
     nativeModules: { Mod: { methods: { isOn: 'sync', start: 'async' }, mirror: { isOn: false } } },
   };
   globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
     const u = String(url);
-    if (u.endsWith('native/events')) return new Promise<Response>(() => undefined);
+    if (u.endsWith('native/events')) return stream as unknown as Response;
     const body = JSON.parse(String(init?.body)) as { method: string; args: unknown[] };
     calls.push({ url: u, body });
     return { ok: true, status: 200, json: async () => answer(body) } as Response;
@@ -53,5 +79,18 @@ describe('getNativeModule', () => {
     expect(mod.isOn()).toBe(false);
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(mod.isOn()).toBe(true);
+  });
+
+  it('keeps a stream value that came after a call was sent over that call\'s older answer', async () => {
+    const mod = getNativeModule('Mod')!;
+    let release: (v: unknown) => void = () => undefined;
+    answer = () => new Promise((r) => (release = r));
+    mod.isOn();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    push({ module: 'Mod', kind: 'mirror', method: 'isOn', value: 'from stream' });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    release({ value: 'older answer' });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(mod.isOn()).toBe('from stream');
   });
 });

@@ -1,0 +1,7 @@
+import { setStringAsync } from 'expo-clipboard';
+
+// Puts text on the system clipboard.
+
+export async function copyText(text: string): Promise<void> {
+  await setStringAsync(text);
+}
