@@ -12,7 +12,7 @@ module.exports = {
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/**/__tests__/**/*.test.[jt]s?(x)'],
       testPathIgnorePatterns: [...ignored, '/device/', '\\.web\\.test\\.[jt]sx?$'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.setup.android.js'],
     },
     {
       displayName: 'web',
