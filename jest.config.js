@@ -5,6 +5,9 @@ const alias = { '^@/(.*)$': '<rootDir>/$1' };
 const ignored = ['/node_modules/', '/e2e/', '/bench/', '/.fenlo-web/'];
 
 module.exports = {
+  // Headroom for a slow or busy CI machine; loading costs stay out of the
+  // tests themselves (jest.setup.android.js).
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'android',

@@ -20,7 +20,11 @@ export type RawRequest = {
   stallAfter?: number;
   /** Called once the stalled bytes are sent, with a way to drop the connection. */
   onStalled?: (drop: () => void) => void;
-  /** Stream this many filler bytes without announcing a length. */
+  /**
+   * Stream a body of this many bytes without announcing a length, then wait
+   * for the answer with the body still open. A sender that goes on sending
+   * after the listener refused can be reset before it reads the refusal.
+   */
   streamBytes?: number;
 };
 
@@ -62,18 +66,20 @@ export function send(port: number, req: RawRequest): Promise<RawAnswer> {
     r.on('error', () => done({ closed: true }));
     r.on('close', () => setImmediate(() => done({ closed: true })));
     if (req.streamBytes !== undefined) {
+      const total = req.streamBytes;
+      const head = Buffer.from('{"data":"');
       const chunk = Buffer.alloc(1 << 20, 0x41);
-      let sent = 0;
-      r.write('{"data":"');
+      r.write(head);
+      let sent = head.length;
       const pump = () => {
-        while (!settled && sent < req.streamBytes!) {
-          sent += chunk.length;
-          if (!r.write(chunk)) {
+        while (!settled && sent < total) {
+          const part = chunk.subarray(0, Math.min(chunk.length, total - sent));
+          sent += part.length;
+          if (!r.write(part)) {
             r.once('drain', pump);
             return;
           }
         }
-        if (!settled) r.end('"}');
       };
       pump();
       return;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { createLanServer, type LanLimits, type LanServer, type UploadedEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
+import { createLanServer, DEFAULT_LAN_LIMITS, type LanLimits, type LanServer, type UploadedEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
 import { P2P_H5_HTML } from '@/upload/h5Page';
 
 import { entries, jpegBytes, jsonUpload, send, statusOf, tempDir } from './lanKit';
@@ -150,7 +150,7 @@ describe('hostile requests', () => {
 
   it.each([
     ['a 60 MB body with its length announced', 413, true, () => ({ ...json({}), body: Buffer.alloc(60 * 1024 * 1024, 0x20) })],
-    ['a 60 MB body streamed without a length', 413, true, () => ({ ...json({}), body: undefined, streamBytes: 60 * 1024 * 1024 })],
+    ['a body streamed without a length past the cap', 413, true, () => ({ ...json({}), body: undefined, streamBytes: DEFAULT_LAN_LIMITS.bodyLimit + 1 })],
     ['an HTML payload', 415, true, () => json({ name: 'a.html', mime: 'text/html', data: html })],
     ['an SVG payload', 415, true, () => json({ name: 'a.svg', mime: 'image/svg+xml', data: svg })],
     ['text/plain', 415, true, () => ({ ...json({ data: jpegB64() }), headers: { 'content-type': 'text/plain' } })],
