@@ -18,6 +18,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { SplashScreen } from '@/app/SplashScreen';
 import { AudioPlayerProvider } from '@/audio/AudioPlayerContext';
 import { FrameAutoSyncHost } from '@/frame/FrameAutoSyncHost';
+import { FrameScreen } from '@/frame/FrameScreen';
 import { NightClockHost } from '@/player/NightClockHost';
 import { PlayerScreen } from '@/player/PlayerScreen';
 import { ScheduleHost } from '@/player/ScheduleHost';
@@ -46,6 +47,7 @@ function Root() {
             <Stack.Screen name="home" component={HomeScreen} />
             <Stack.Screen name="select-source" component={SelectSourceScreen} />
             <Stack.Screen name="player" component={PlayerScreen} options={SLIDE} />
+            <Stack.Screen name="frame" component={FrameScreen} options={SLIDE} />
             {/* "settings" slides in from the right too once its screen exists. */}
           </Stack.Navigator>
         </NavigationContainer>
