@@ -1,5 +1,5 @@
 import { failure, hostCall, HostCallError, secretHeader, CONTROL_PREFIX } from '@/platform/hostClient';
-import { HttpError, withDeadline, type HttpErrorKind, type HttpRequest, type HttpResponse } from '@/platform/httpCore';
+import { HttpError, sendXhr, withDeadline, type HttpErrorKind, type HttpRequest, type HttpResponse } from '@/platform/httpCore';
 
 export { HttpError } from '@/platform/httpCore';
 export type { HttpErrorKind, HttpRequest, HttpResponse } from '@/platform/httpCore';
@@ -35,48 +35,23 @@ export function request(req: HttpRequest): Promise<HttpResponse> {
  * one retry after the main one failed without an answer.
  */
 export function requestFallback(req: HttpRequest): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    if (req.signal?.aborted) {
-      reject(new HttpError('aborted', 'aborted'));
-      return;
+  const call = {
+    method: 'POST',
+    url: CONTROL_PREFIX + 'http',
+    headers: { 'Content-Type': 'application/json', ...secretHeader() },
+    body: JSON.stringify(payload(req)),
+    timeoutMs: req.timeoutMs,
+    signal: req.signal,
+  };
+  return sendXhr(call, async (xhr) => {
+    if (xhr.status < 200 || xhr.status >= 300) {
+      const f = await failure(new Response(xhr.responseText, { status: xhr.status }));
+      throw new HttpError(kindOf(f.code), f.message);
     }
-    const xhr = new XMLHttpRequest();
     try {
-      xhr.open('POST', CONTROL_PREFIX + 'http', true);
-      xhr.setRequestHeader('Content-Type', 'application/json');
-      for (const [k, v] of Object.entries(secretHeader())) xhr.setRequestHeader(k, v);
-      xhr.timeout = req.timeoutMs && req.timeoutMs > 0 ? req.timeoutMs : 0;
-    } catch (e) {
-      reject(new HttpError('network', e instanceof Error ? e.message : String(e)));
-      return;
+      return JSON.parse(xhr.responseText) as HttpResponse;
+    } catch {
+      throw new HttpError('network', 'unreadable answer from the device host');
     }
-    const onAbort = () => xhr.abort();
-    req.signal?.addEventListener('abort', onAbort);
-    const done = () => req.signal?.removeEventListener('abort', onAbort);
-    xhr.onload = () => {
-      done();
-      if (xhr.status >= 200 && xhr.status < 300) {
-        try {
-          resolve(JSON.parse(xhr.responseText) as HttpResponse);
-        } catch {
-          reject(new HttpError('network', 'unreadable answer from the device host'));
-        }
-        return;
-      }
-      failure(new Response(xhr.responseText, { status: xhr.status })).then((f) => reject(new HttpError(kindOf(f.code), f.message)));
-    };
-    xhr.onerror = () => {
-      done();
-      reject(new HttpError('network', 'network error'));
-    };
-    xhr.ontimeout = () => {
-      done();
-      reject(new HttpError('timeout', 'timed out'));
-    };
-    xhr.onabort = () => {
-      done();
-      reject(new HttpError('aborted', 'aborted'));
-    };
-    xhr.send(JSON.stringify(payload(req)));
   });
 }

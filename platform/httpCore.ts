@@ -70,3 +70,51 @@ export async function withDeadline<T>(req: HttpRequest, run: (signal: AbortSigna
     req.signal?.removeEventListener('abort', onAbort);
   }
 }
+
+export type XhrCall = {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+};
+
+/**
+ * One XMLHttpRequest, the second transport of both variants: its failures
+ * come back as `HttpError`, and `answer` turns a request that loaded into the
+ * response (or rejects).
+ */
+export function sendXhr(call: XhrCall, answer: (xhr: XMLHttpRequest) => HttpResponse | Promise<HttpResponse>): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    if (call.signal?.aborted) {
+      reject(new HttpError('aborted', 'aborted'));
+      return;
+    }
+    let xhr: XMLHttpRequest;
+    try {
+      xhr = new XMLHttpRequest();
+      xhr.open(call.method, call.url, true);
+      for (const [k, v] of Object.entries(call.headers)) xhr.setRequestHeader(k, v);
+      xhr.timeout = call.timeoutMs && call.timeoutMs > 0 ? call.timeoutMs : 0;
+    } catch (e) {
+      reject(new HttpError('network', e instanceof Error ? e.message : String(e)));
+      return;
+    }
+    const onAbort = () => xhr.abort();
+    call.signal?.addEventListener('abort', onAbort);
+    const settled = (then: () => void) => () => {
+      call.signal?.removeEventListener('abort', onAbort);
+      then();
+    };
+    xhr.onload = settled(() => {
+      Promise.resolve()
+        .then(() => answer(xhr))
+        .then(resolve, reject);
+    });
+    xhr.onerror = settled(() => reject(new HttpError('network', 'network error')));
+    xhr.ontimeout = settled(() => reject(new HttpError('timeout', 'timed out')));
+    xhr.onabort = settled(() => reject(new HttpError('aborted', 'aborted')));
+    xhr.send(call.body);
+  });
+}
