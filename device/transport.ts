@@ -1,4 +1,4 @@
-import http from 'node:http';
+import http, { type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 import { URL } from 'node:url';
@@ -181,4 +181,46 @@ export async function readCapped(body: Readable, maxBytes: number): Promise<Buff
     chunks.push(b);
   }
   return Buffer.concat(chunks);
+}
+
+export type PageCall = {
+  /** Aborted at the deadline, or when the page's request goes away. */
+  signal: AbortSignal;
+  readonly timedOut: boolean;
+  /** The error to answer with for `e`; `what` names the call in time-out and abort texts. */
+  failure(e: unknown, what?: string): TransportError;
+  /** Stops the deadline and stops watching the page's request. */
+  end(): void;
+};
+
+/** One outgoing call the host makes for a page request answered on `res`. */
+export function startPageCall(res: ServerResponse, timeoutMs: number): PageCall {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, timeoutMs);
+  // The page cancelled: its fetch aborted and the connection went away.
+  const onGone = () => {
+    if (!res.writableFinished) ctrl.abort();
+  };
+  res.on('close', onGone);
+  const named = (what: string | undefined, text: string) => (what ? `${what} ${text}` : text);
+  return {
+    signal: ctrl.signal,
+    get timedOut() {
+      return timedOut;
+    },
+    failure(e, what) {
+      if (timedOut) return new TransportError('timeout', named(what, 'timed out'));
+      if (e instanceof TransportError) return e;
+      if (ctrl.signal.aborted) return new TransportError('aborted', named(what, 'aborted'));
+      return new TransportError('network', e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e));
+    },
+    end() {
+      clearTimeout(timer);
+      res.off('close', onGone);
+    },
+  };
 }

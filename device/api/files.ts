@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError, optionalNumber, requireString } from '@/device/api/errors';
 import { confine, type Roots } from '@/device/paths';
-import { send, TransportError } from '@/device/transport';
+import { send, startPageCall, TransportError } from '@/device/transport';
 
 // The files facility of the browser build. Paths are confined (see paths.ts);
 // writes go to a dot-temp file in the same folder and are renamed into place.
@@ -143,19 +143,7 @@ export function registerFiles(app: FastifyInstance, roots: Roots): void {
     if (!parent.isDirectory()) throw new ApiError(409, 'io', 'target folder is not a folder');
     const timeoutMs = optionalNumber(req.body?.timeoutMs, 'timeoutMs');
 
-    const ctrl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(
-      () => {
-        timedOut = true;
-        ctrl.abort();
-      },
-      timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_DOWNLOAD_TIMEOUT_MS,
-    );
-    const onGone = () => {
-      if (!reply.raw.writableFinished) ctrl.abort();
-    };
-    reply.raw.on('close', onGone);
+    const call = startPageCall(reply.raw, timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_DOWNLOAD_TIMEOUT_MS);
 
     const tmp = tempBeside(target);
     let fh: fs.FileHandle | null = null;
@@ -174,7 +162,7 @@ export function registerFiles(app: FastifyInstance, roots: Roots): void {
         url,
         method: 'GET',
         headers: req.body?.headers as Record<string, string> | undefined,
-        signal: ctrl.signal,
+        signal: call.signal,
       });
       const out = await local(() => fs.open(tmp, 'wx', 0o644));
       fh = out;
@@ -196,13 +184,10 @@ export function registerFiles(app: FastifyInstance, roots: Roots): void {
       });
       return { status: answer.status, headers: answer.headers, uri: toUri };
     } catch (e) {
-      if (timedOut) throw new TransportError('timeout', 'download timed out');
-      if (e === localFailure || e instanceof TransportError || e instanceof ApiError) throw e;
-      if (ctrl.signal.aborted) throw new TransportError('aborted', 'download aborted');
-      throw new TransportError('network', e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e));
+      if (!call.timedOut && (e === localFailure || e instanceof ApiError)) throw e;
+      throw call.failure(e, 'download');
     } finally {
-      clearTimeout(timer);
-      reply.raw.off('close', onGone);
+      call.end();
       if (fh) await fh.close().catch(() => undefined);
       await fs.rm(tmp, { force: true }).catch(() => undefined);
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { optionalNumber } from '@/device/api/errors';
-import { readCapped, send, TransportError } from '@/device/transport';
+import { readCapped, send, startPageCall, TransportError } from '@/device/transport';
 
 // The HTTP transport of the browser build: any method, the caller's headers
 // and body, its time-out, and a cap on the answer.
@@ -20,39 +20,22 @@ export function registerHttp(app: FastifyInstance): void {
     if (b.body !== undefined && b.body !== null && typeof b.body !== 'string') {
       throw new TransportError('bad_request', 'body must be text');
     }
-    const ctrl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(
-      () => {
-        timedOut = true;
-        ctrl.abort();
-      },
-      timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS,
-    );
-    // The page cancelled (its fetch aborted and the connection went away).
-    const onGone = () => {
-      if (!reply.raw.writableFinished) ctrl.abort();
-    };
-    reply.raw.on('close', onGone);
+    const call = startPageCall(reply.raw, timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS);
     try {
       const answer = await send({
         url: b.url as string,
         method,
         headers: b.headers as Record<string, string> | undefined,
         body: typeof b.body === 'string' ? b.body : undefined,
-        signal: ctrl.signal,
+        signal: call.signal,
       });
       const body = method === 'HEAD' ? '' : (await readCapped(answer.body, MAX_RESPONSE_BYTES)).toString('utf8');
       if (method === 'HEAD') answer.body.resume();
       return { status: answer.status, headers: answer.headers, body };
     } catch (e) {
-      if (timedOut) throw new TransportError('timeout', 'timed out');
-      if (e instanceof TransportError) throw e;
-      if (ctrl.signal.aborted) throw new TransportError('aborted', 'aborted');
-      throw new TransportError('network', e instanceof Error ? ((e as NodeJS.ErrnoException).code ?? e.message) : String(e));
+      throw call.failure(e);
     } finally {
-      clearTimeout(timer);
-      reply.raw.off('close', onGone);
+      call.end();
     }
   });
 }
