@@ -4,19 +4,10 @@
 
 import type { DateParts } from '@/state/settings';
 
+export { DEFAULT_DATE_PARTS } from '@/state/settings';
 export type { DateParts } from '@/state/settings';
 
 export type ClockFlipParts = { hour: string; minute: string; meridiem: string };
-
-export const DEFAULT_DATE_PARTS: DateParts = {
-  year: false,
-  monthDay: true,
-  weekday: true,
-  numeric: true,
-  abbrevMonth: false,
-  abbrevWeekday: true,
-  compact: true,
-};
 
 const ZH_WEEKDAY_SHORT = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const ZH_WEEKDAY_LONG = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];

@@ -3,9 +3,7 @@
 
 import { EN_MONTH_SHORT, EN_WEEKDAY_SHORT, pad2 } from '@/decorations/clockFormat';
 import { parseIsoInstant } from '@/decorations/place';
-import type { TakenDateParts } from '@/state/settings';
-
-export const DEFAULT_TAKEN_DATE_PARTS: TakenDateParts = { year: true, monthDay: true, weekday: false, numeric: true };
+import { DEFAULT_TAKEN_DATE_PARTS, type TakenDateParts } from '@/state/settings';
 
 export function takenDateText(d: Date, parts: TakenDateParts = DEFAULT_TAKEN_DATE_PARTS): string {
   const list: string[] = [];

@@ -170,6 +170,18 @@ export type Settings = {
 
 export type SettingsKey = keyof Settings;
 
+export const DEFAULT_DATE_PARTS: DateParts = {
+  year: false,
+  monthDay: true,
+  weekday: true,
+  numeric: true,
+  abbrevMonth: false,
+  abbrevWeekday: true,
+  compact: true,
+};
+
+export const DEFAULT_TAKEN_DATE_PARTS: TakenDateParts = { year: true, monthDay: true, weekday: false, numeric: true };
+
 export const DEFAULT_SETTINGS: Settings = {
   selectedSources: [],
   // Present as a key so that every walk over the defaults sees the field.
@@ -192,19 +204,11 @@ export const DEFAULT_SETTINGS: Settings = {
   showTimeTaken: true,
   timeTakenFormat: 'datetime',
   takenHourFormat: '12h',
-  takenDateParts: { year: true, monthDay: true, weekday: false, numeric: true },
+  takenDateParts: { ...DEFAULT_TAKEN_DATE_PARTS },
   clockFormat: '12h',
   showSeconds: false,
   locale: 'zh',
-  dateParts: {
-    year: false,
-    monthDay: true,
-    weekday: true,
-    numeric: true,
-    abbrevMonth: false,
-    abbrevWeekday: true,
-    compact: true,
-  },
+  dateParts: { ...DEFAULT_DATE_PARTS },
   locationFormat: 'abbreviated',
   networkPlace: true,
   bgMusicEnabled: false,
