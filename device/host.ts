@@ -17,7 +17,7 @@ import type { HostContext, TestRoute } from '@/device/native/context';
 import { createNativeModules } from '@/device/native/index';
 import { NativeRegistry } from '@/device/native/registry';
 import type { HostNativeModule } from '@/device/native/types';
-import type { Roots } from '@/device/paths';
+import { pathToUri, type Roots } from '@/device/paths';
 import { openSecureStore } from '@/device/secureStore';
 import { allowedHosts, allowedOrigins, displayToken, newSecret, sameSecret, SECRET_HEADER } from '@/device/security';
 import { readSettings, WEB_BUILD_DIR, type HostSettings } from '@/device/settings';
@@ -142,9 +142,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const bootstrap = (): HostBootstrap => ({
     secret,
     displayToken: token,
-    documentDirectory: `file://${documentDir}/`,
-    cacheDirectory: `file://${cacheDir}/`,
-    mediaDirectory: `file://${mediaDir}/`,
+    documentDirectory: `${pathToUri(documentDir)}/`,
+    cacheDirectory: `${pathToUri(cacheDir)}/`,
+    mediaDirectory: `${pathToUri(mediaDir)}/`,
     nativeModules: registry.describe(),
     config: settings.config,
     testHooks: settings.testHooks,

@@ -7,7 +7,7 @@ import { gps as readGps, parse as readExif } from 'exifr';
 import sharp from 'sharp';
 
 import { errorText, type Logger } from '@/device/log';
-import { isInside } from '@/device/paths';
+import { isInside, pathToUri } from '@/device/paths';
 import type { AssetDetails, AssetPage, AssetQuery, MediaAlbum, MediaAsset, MediaLocation } from '@/platform/mediaLibrary.types';
 
 // The media library of the browser build: the media folder, read at call time.
@@ -76,6 +76,9 @@ export function wavDuration(head: Buffer): number {
 
 export function createMediaLibrary(mediaRoot: string, log: Logger): MediaLibraryHost {
   const metaCache = new Map<string, { stamp: string; meta: FileMeta }>();
+  // The last walk's entries by id: the details of a listed file need a look
+  // at that file alone, not another walk of the whole folder.
+  let listed = new Map<string, Entry>();
 
   async function walk(): Promise<{ entries: Entry[]; albumTitles: Map<string, string> }> {
     const entries: Entry[] = [];
@@ -122,7 +125,15 @@ export function createMediaLibrary(mediaRoot: string, log: Logger): MediaLibrary
       }
     };
     await visit(mediaRoot, 0);
+    listed = new Map(entries.map((e) => [e.id, e]));
     return { entries, albumTitles };
+  }
+
+  /** The entry with its file's present times and size; null once the file is gone. */
+  async function refreshed(e: Entry): Promise<Entry | null> {
+    const st = await fs.stat(e.file).catch(() => null);
+    if (!st?.isFile()) return null;
+    return { ...e, mtimeMs: Math.round(st.mtimeMs), birthtimeMs: Math.round(st.birthtimeMs), size: st.size };
   }
 
   async function metaOf(e: Entry): Promise<FileMeta> {
@@ -190,7 +201,7 @@ export function createMediaLibrary(mediaRoot: string, log: Logger): MediaLibrary
     const meta = await metaOf(e);
     const asset: MediaAsset = {
       id: e.id,
-      uri: 'file://' + e.file,
+      uri: pathToUri(e.file),
       filename: path.basename(e.file),
       mediaType: e.kind,
       width: meta.width,
@@ -239,8 +250,8 @@ export function createMediaLibrary(mediaRoot: string, log: Logger): MediaLibrary
     },
 
     async details(id) {
-      const { entries } = await walk();
-      const e = entries.find((x) => x.id === id);
+      const known = listed.get(id);
+      const e = (known && (await refreshed(known))) ?? (await walk()).entries.find((x) => x.id === id);
       if (!e) return null;
       const asset = await toAsset(e);
       const meta = await metaOf(e);

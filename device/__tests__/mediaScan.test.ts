@@ -107,14 +107,35 @@ describe('media folder scan', () => {
     expect(d!.location).toBeUndefined();
     expect(await lib.details('unknown')).toBeNull();
   });
+
+  it('reads the details of a listed file without walking the folder again, and sees it change or go', async () => {
+    const lib = createMediaLibrary(root, memoryLogger());
+    await jpeg(path.join(root, 'Trip', 'changing.jpg'), 16, 8);
+    const id = stableId('Trip/changing.jpg');
+    await lib.assets({ first: 100, mediaType: 'photo' });
+    const readdir = jest.spyOn(fs, 'readdir');
+    try {
+      expect(await lib.details(id)).toMatchObject({ id, width: 16, height: 8 });
+      expect(readdir).not.toHaveBeenCalled();
+      await jpeg(path.join(root, 'Trip', 'changing.jpg'), 24, 12);
+      await fs.utimes(path.join(root, 'Trip', 'changing.jpg'), new Date(2030, 0, 1), new Date(2030, 0, 1));
+      expect(await lib.details(id)).toMatchObject({ id, width: 24, height: 12 });
+      await fs.rm(path.join(root, 'Trip', 'changing.jpg'));
+      expect(await lib.details(id)).toBeNull();
+      expect(readdir).toHaveBeenCalled();
+    } finally {
+      readdir.mockRestore();
+      await fs.rm(path.join(root, 'Trip', 'changing.jpg'), { force: true });
+    }
+  });
 });
 
 describe('wavDuration', () => {
   it.each([
-    ['a 2 s file', wav(2), 2],
-    ['not RIFF', Buffer.from('ID3xxxxxxxxxxxxxxx'), 0],
-    ['truncated', wav(1).subarray(0, 20), 0],
-  ])('%s → %d s', (_name, buf, seconds) => {
+    ['a 2 s file', 2, wav(2)],
+    ['not RIFF', 0, Buffer.from('ID3xxxxxxxxxxxxxxx')],
+    ['truncated', 0, wav(1).subarray(0, 20)],
+  ])('%s → %d s', (_name, seconds, buf) => {
     expect(wavDuration(buf)).toBe(seconds);
   });
 });
