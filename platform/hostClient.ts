@@ -48,7 +48,7 @@ function secret(): string {
 async function post(route: string, body: unknown, signal?: AbortSignal): Promise<Response> {
   const res = await fetch(CONTROL_PREFIX + route, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Fenlo-Secret': secret() },
+    headers: { 'Content-Type': 'application/json', ...secretHeader() },
     body: JSON.stringify(body ?? {}),
     signal,
     credentials: 'omit',
