@@ -1,0 +1,97 @@
+// The browser benchmarks' shared ground: a device host on a fresh data folder
+// (free port, loopback only, test hooks on), Debian's Chromium through
+// Playwright, and a store peek into the page.
+
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import { chromiumFlags, findChromium } from '@/device/chromium';
+import { startHost, type RunningHost } from '@/device/host';
+import { memoryLogger } from '@/device/log';
+import { ensureWebBuild } from '@/device/webBuild';
+import type { FenloState } from '@/state/reducer';
+
+const CLOSED = 'http://127.0.0.1:9';
+const QUIET_SERVICES = {
+  OPEN_METEO_GEOCODING_ORIGIN: CLOSED,
+  OPEN_METEO_FORECAST_ORIGIN: CLOSED,
+  BIGDATACLOUD_ORIGIN: CLOSED,
+  SUPPORT_ORIGIN: CLOSED,
+};
+
+export type BenchHost = { host: RunningHost; dataDir: string; stop(): Promise<void> };
+
+export async function startBenchHost(mediaDir: string): Promise<BenchHost> {
+  const dataDir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-')));
+  const host = await startHost({ dataDir, mediaDir, port: 0, lanHost: '127.0.0.1', testHooks: true, config: QUIET_SERVICES, log: memoryLogger() });
+  return {
+    host,
+    dataDir,
+    async stop() {
+      await host.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no Chromium: install Debian's package or set CHROMIUM_PATH");
+  // The same export the host does at start, made once before the timing starts.
+  await ensureWebBuild(memoryLogger());
+  return chromium.launch({ executablePath, args: [...chromiumFlags(), ...extraArgs], headless: true });
+}
+
+type Hooks = { __fenloStore?: { getState(): FenloState } };
+
+export function storeState(page: Page): Promise<FenloState> {
+  return page.evaluate(() => (globalThis as unknown as Hooks).__fenloStore!.getState());
+}
+
+export async function waitRestored(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as Hooks).__fenloStore?.getState().isRestoring === false);
+}
+
+/** Stored settings the page finds at its first load (only the fields that differ from the defaults). */
+export async function seedSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('fenlo-bench-seeded')) return;
+    sessionStorage.setItem('fenlo-bench-seeded', '1');
+    localStorage.setItem('fenlo.settings.v1', JSON.stringify({ v: 1, settings: s }));
+  }, settings);
+}
+
+export function median(xs: readonly number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export function percentile(xs: readonly number[], p: number): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+/** The first album of the host's media folder, as the select-source screen would select it. */
+export async function firstAlbumSource(host: RunningHost): Promise<{ id: string; type: 'local_album'; name: string }> {
+  const res = await fetch(`${host.url}__fenlo/media/albums`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-fenlo-secret': host.secret },
+    body: '{}',
+  });
+  const { albums } = (await res.json()) as { albums: { id: string; title: string }[] };
+  if (!albums.length) throw new Error('no album in the media folder');
+  return { id: `album_${albums[0].id}`, type: 'local_album', name: albums[0].title };
+}
+
+/**
+ * A page context for the benchmarks. tsx compiles the functions handed to
+ * `page.evaluate` with a name helper the page does not have; it is given here.
+ */
+export async function newBenchContext(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  return context;
+}
