@@ -28,7 +28,7 @@ import {
 import { SOURCE_ICONS } from '@/sources/sourceIcons';
 import { albumSourceId } from '@/sources/sourceRecords';
 import { useWebDavForm } from '@/sources/useWebDavForm';
-import { sourceFromSaved } from '@/sources/webdavForm';
+import { loggableId, sourceFromSaved } from '@/sources/webdavForm';
 import { WebDavBox } from '@/sources/WebDavBox';
 import { useFenlo } from '@/state/store';
 import { BackButton } from '@/ui/BackButton';
@@ -136,7 +136,7 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
     if (ticks.includes(item.id)) {
       dispatch({ type: 'REMOVE_SOURCE', payload: item.id });
       setTicks((t) => t.filter((id) => id !== item.id));
-      console.log(`${TAG} 取消参与播放 ${item.type === 'webdav' ? item.name : item.id}（配置保留）`);
+      console.log(`${TAG} 取消参与播放 ${loggableId(item.id)}（配置保留）`);
     } else {
       const entry = settings.savedWebDavSources.find((e) => e.id === item.id);
       if (entry) dispatch({ type: 'ADD_SOURCE', payload: sourceFromSaved(entry) });
