@@ -70,28 +70,36 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-export type RcloneServer = { origin: string; stop(): Promise<void> };
+export type RcloneServer = {
+  origin: string;
+  /** Everything rclone has printed so far. */
+  log(): string;
+  stop(): Promise<void>;
+};
 
 /**
  * `rclone serve webdav` over `dir` with Basic authentication. Resolves once
- * rclone reports the address it listens on.
+ * rclone reports the address it listens on. `debugLog` turns on rclone's
+ * debug lines, which name every request it served.
  */
-export function startRcloneWebDav(dir: string, user: string, pass: string): Promise<RcloneServer> {
+export function startRcloneWebDav(dir: string, user: string, pass: string, options: { debugLog?: boolean } = {}): Promise<RcloneServer> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(
       'rclone',
-      ['serve', 'webdav', '--addr', '127.0.0.1:0', '--user', user, '--pass', pass, '--config', '', dir],
+      ['serve', 'webdav', '--addr', '127.0.0.1:0', '--user', user, '--pass', pass, '--config', '', ...(options.debugLog ? ['-vv'] : []), dir],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let log = '';
     let started = false;
     const onData = (chunk: Buffer) => {
       log += chunk.toString('utf8');
+      if (started) return;
       const m = /Server started (?:on|at) \[?(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (m && !started) {
+      if (m) {
         started = true;
         resolve({
           origin: m[1],
+          log: () => log,
           stop: () =>
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done();
