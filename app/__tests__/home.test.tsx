@@ -161,6 +161,30 @@ describe('HomeScreen scan flow', () => {
   });
 });
 
+describe('HomeScreen entries', () => {
+  it.each<[string, (() => void) | null, object]>([
+    ['本地相册', null, { expand: 'local' }],
+    ['百度网盘', () => fireEvent.press(screen.getByTestId('home-entry-network')), { expand: 'cloud', pick: 'baidu', autoConnect: true }],
+    ['WebDAV', () => fireEvent.press(screen.getByTestId('home-entry-network')), { expand: 'webdav' }],
+  ])('%s opens the source picker with its parameters', (label, before, params) => {
+    setStore({});
+    const navigation = makeNavigation(false);
+    mount(navigation);
+    before?.();
+    fireEvent.press(label === '本地相册' ? screen.getByTestId('home-entry-local') : screen.getByText(label));
+    expect(navigation.navigate).toHaveBeenCalledWith('select-source', params);
+    expect(screen.queryByTestId('home-network-sheet')).toBeNull();
+  });
+
+  it('leaves SETTINGS inert while the stack has no settings route', () => {
+    setStore({});
+    const navigation = makeNavigation(false);
+    mount(navigation);
+    fireEvent.press(screen.getByTestId('home-settings'));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
 describe('HomeScreen backdrop tap and lines', () => {
   it.each<[string, boolean, boolean | undefined, 'replace' | 'popTo' | null]>([
     ['no sources: nothing', false, undefined, null],
