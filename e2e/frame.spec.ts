@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import sharp from 'sharp';
 import type * as autoSync from '@/frame/frameAutoSync';
 import type * as frameSource from '@/frame/frameSource';
 import type * as bridge from '@/frame/nativeBridge';
+import { startRcloneWebDav, type RcloneServer } from '@/platform/testing/servers';
 import type { PhotoSource } from '@/sources/sourceRecords';
 import type { useFenlo } from '@/state/store';
 
@@ -33,47 +33,8 @@ declare global {
 const USER = 'frame';
 const PASSWORD = 'Wd-s3cret-pass';
 
-type Rclone = { origin: string; log: () => string; stop(): Promise<void> };
-
-// Like the shared helper, but with rclone's debug log kept: it names every
-// authenticated GET it served.
-function startRclone(dir: string): Promise<Rclone> {
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(
-      'rclone',
-      ['serve', 'webdav', '--addr', '127.0.0.1:0', '--user', USER, '--pass', PASSWORD, '--config', '', '-vv', dir],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let log = '';
-    let started = false;
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString('utf8');
-      const m = /Server started (?:on|at) \[?(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (m && !started) {
-        started = true;
-        resolve({
-          origin: m[1],
-          log: () => log,
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (!started) reject(new Error(`rclone exited with ${code}: ${log}`));
-    });
-  });
-}
-
 let workDir: string;
-let rclone: Rclone;
+let rclone: RcloneServer;
 let weather: StubServer;
 let fenlo: FenloHost;
 
@@ -84,7 +45,8 @@ test.beforeAll(async () => {
   for (const [name, colour] of [['nas-a.jpg', '#3366AA'], ['nas-b.jpg', '#AA6633']] as const) {
     await sharp({ create: { width: 1600, height: 1200, channels: 3, background: colour } }).jpeg().toFile(path.join(workDir, name));
   }
-  rclone = await startRclone(workDir);
+  // rclone's debug lines name every authenticated GET it served.
+  rclone = await startRcloneWebDav(workDir, USER, PASSWORD, { debugLog: true });
   weather = await startStubServer((req, res) => {
     res.setHeader('content-type', 'application/json');
     if (req.url.startsWith('/v1/search')) {

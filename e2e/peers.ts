@@ -3,13 +3,15 @@
 // a recording relay on 127.0.0.1 that notes every request and whether it
 // carried credentials.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import sharp from 'sharp';
+
+import { startRcloneWebDav } from '@/platform/testing/servers';
 
 export type Shot = { file: string; colour: string; takenAt?: string; gps?: [number, number]; width?: number; height?: number };
 
@@ -44,8 +46,6 @@ export type WebDavPeer = {
   /** The address the app is given: the relay in front of rclone. */
   origin: string;
   requests: RelayedRequest[];
-  /** rclone's own log lines. */
-  log: string[];
   /** GETs of file paths that rclone served (it logs only requests that passed its check). */
   servedGets(): string[];
   /** From now on every download (GET, HEAD) meets a closed connection; listings still pass. */
@@ -55,40 +55,10 @@ export type WebDavPeer = {
   stop(): Promise<void>;
 };
 
-function startRclone(dir: string, user: string, pass: string, log: string[]): Promise<{ origin: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('rclone', ['serve', 'webdav', '--addr', '127.0.0.1:0', '--user', user, '--pass', pass, '--config', '', '-vv', dir], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let started = false;
-    let pending = '';
-    const onData = (chunk: Buffer) => {
-      pending += chunk.toString('utf8');
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) {
-        log.push(line);
-        const m = /Server started (?:on|at) \[?(http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-        if (m && !started) {
-          started = true;
-          resolve({ origin: m[1], child });
-        }
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (!started) reject(new Error(`rclone exited with ${code}: ${log.join('\n')}`));
-    });
-  });
-}
-
 /** rclone serving `dir` with Basic credentials, behind a relay that records each request. */
 export async function startWebDavPeer(dir: string, user: string, pass: string): Promise<WebDavPeer> {
-  const log: string[] = [];
-  const { origin: upstream, child } = await startRclone(dir, user, pass, log);
-  const target = new URL(upstream);
+  const rclone = await startRcloneWebDav(dir, user, pass, { debugLog: true });
+  const target = new URL(rclone.origin);
   const requests: RelayedRequest[] = [];
   let up = true;
   let downloads = true;
@@ -114,28 +84,20 @@ export async function startWebDavPeer(dir: string, user: string, pass: string): 
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   const port = (relay.address() as { port: number }).port;
 
-  const stopRclone = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
-    log,
-    servedGets: () => log.flatMap((line) => /INFO\s*:\s*(\/[^:]*): GET from/.exec(line)?.[1] ?? []),
+    servedGets: () => rclone.log().split('\n').flatMap((line) => /INFO\s*:\s*(\/[^:]*): GET from/.exec(line)?.[1] ?? []),
     refuseDownloads() {
       downloads = false;
     },
     async stopServer() {
       up = false;
-      await stopRclone();
+      await rclone.stop();
     },
     async stop() {
       up = false;
-      await stopRclone();
+      await rclone.stop();
       relay.closeAllConnections();
       await new Promise<void>((resolve) => relay.close(() => resolve()));
     },
