@@ -89,7 +89,7 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
   const asleep = nightClockVisible || sleepPhase === 'standby';
 
   // Callbacks of subscriptions and of loads in flight read the newest values from here.
-  const latest = useRef({
+  const newest = {
     selectedSources,
     photoOrder,
     lanPhotos,
@@ -103,23 +103,10 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
     displayDuration,
     hasFailures,
     clearFailures,
-  });
+  };
+  const latest = useRef(newest);
   useLayoutEffect(() => {
-    latest.current = {
-      selectedSources,
-      photoOrder,
-      lanPhotos,
-      playNowPhotos,
-      lanTakesPart,
-      playList,
-      loading,
-      loadError,
-      paused,
-      asleep,
-      displayDuration,
-      hasFailures,
-      clearFailures,
-    };
+    latest.current = newest;
   });
 
   useEffect(() => {
@@ -165,7 +152,7 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
     playNowTimers.current.add(timer);
   }, []);
 
-  useEffect(() => subscribePlayNow(handlePlayNow), [displayDuration, handlePlayNow]);
+  useEffect(() => subscribePlayNow(handlePlayNow), [handlePlayNow]);
 
   useEffect(() => {
     if (!pendingJump) return;
@@ -256,7 +243,7 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
         setListEpoch((n) => n + 1);
       } catch (e) {
         console.log(`${TAG} loadPhotos failed:`, e);
-        setLoadError(e instanceof Error ? e.message : String(e));
+        setLoadError(messageOf(e));
       } finally {
         if (current()) setLoading(false);
       }
