@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import type { WebDavFormApi } from '@/sources/useWebDavForm';
@@ -18,6 +18,34 @@ export function ResultText({ result }: { result: WebDavFormApi['result'] }) {
     <Text style={[styles.result, { color: result.ok ? OK_GREEN : FAIL_RED }]} testID="webdav-result">
       {result.ok ? result.message : friendlyMessage(result.message)}
     </Text>
+  );
+}
+
+type FieldInputProps = {
+  form: WebDavFormApi;
+  field: keyof WebDavFormApi['fields'];
+  placeholder: string;
+  testID: string;
+  inputRef?: Ref<TextInput>;
+  keyboardType?: 'url';
+  secureTextEntry?: boolean;
+};
+
+function FieldInput({ form, field, placeholder, testID, inputRef, keyboardType, secureTextEntry }: FieldInputProps) {
+  return (
+    <TextInput
+      ref={inputRef}
+      style={styles.input}
+      value={form.fields[field]}
+      onChangeText={(v) => form.setField(field, v)}
+      placeholder={placeholder}
+      placeholderTextColor={PLACEHOLDER}
+      keyboardType={keyboardType}
+      secureTextEntry={secureTextEntry}
+      autoCapitalize="none"
+      autoCorrect={false}
+      testID={testID}
+    />
   );
 }
 
@@ -53,49 +81,10 @@ export function WebDavBox({ form }: { form: WebDavFormApi }) {
             ))}
           </View>
           <Text style={styles.hint}>群晖：控制面板 → 文件服务 → WebDAV 开启；威联通：WebDAV 端口 8080/5006。坚果云用「应用密码」</Text>
-          <TextInput
-            ref={addressRef}
-            style={styles.input}
-            value={form.fields.serverUrl}
-            onChangeText={(v) => form.setField('serverUrl', v)}
-            placeholder={ADDRESS_PLACEHOLDER}
-            placeholderTextColor={PLACEHOLDER}
-            keyboardType="url"
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="webdav-address"
-          />
-          <TextInput
-            style={styles.input}
-            value={form.fields.path}
-            onChangeText={(v) => form.setField('path', v)}
-            placeholder="目录路径  /photos/"
-            placeholderTextColor={PLACEHOLDER}
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="webdav-path"
-          />
-          <TextInput
-            style={styles.input}
-            value={form.fields.username}
-            onChangeText={(v) => form.setField('username', v)}
-            placeholder="账号（没有就留空）"
-            placeholderTextColor={PLACEHOLDER}
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="webdav-username"
-          />
-          <TextInput
-            style={styles.input}
-            value={form.fields.password}
-            onChangeText={(v) => form.setField('password', v)}
-            placeholder="密码"
-            placeholderTextColor={PLACEHOLDER}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="webdav-password"
-          />
+          <FieldInput form={form} field="serverUrl" placeholder={ADDRESS_PLACEHOLDER} inputRef={addressRef} keyboardType="url" testID="webdav-address" />
+          <FieldInput form={form} field="path" placeholder="目录路径  /photos/" testID="webdav-path" />
+          <FieldInput form={form} field="username" placeholder="账号（没有就留空）" testID="webdav-username" />
+          <FieldInput form={form} field="password" placeholder="密码" secureTextEntry testID="webdav-password" />
           <Text style={styles.warning}>⚠️ 此处需填「应用密码」，不是登录密码！</Text>
           <Text style={styles.note}>密码只保存在本机的安全存储里，不会上传到任何地方。</Text>
           <View style={styles.switchRow}>
