@@ -2,22 +2,12 @@ import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } fr
 import QRCode from 'react-native-qrcode-svg';
 
 import { COLORS, withAlpha } from '@/ui/colors';
+import { SHEET, SHEET_PICK } from '@/ui/sheetTokens';
 import type { UploadSnapshot } from '@/upload/uploadFlow';
 
-// Sheet colours, the same values as the shared sheet tokens; kept here until
-// those tokens are shared from ui/.
-const SHEET = {
-  bg: '#211E1A',
-  border: 'rgba(212,197,169,0.16)',
-  text: '#D4C5A9',
-  textDim: 'rgba(212,197,169,0.66)',
-  textFaint: 'rgba(212,197,169,0.52)',
-  accent: '#D4AF37',
-};
-const SHEET_PICK = {
-  on: { backgroundColor: 'rgba(212,175,55,0.16)', borderColor: 'rgba(212,175,55,0.55)', borderWidth: 1 },
-  off: { backgroundColor: 'rgba(255,255,255,0.05)', borderColor: 'rgba(212,197,169,0.16)', borderWidth: 1 },
-};
+// The pick records carry their label's colour too; a Pressable takes only the box.
+const pickBox = ({ backgroundColor, borderColor, borderWidth }: (typeof SHEET_PICK)['on' | 'off']) => ({ backgroundColor, borderColor, borderWidth });
+const PICK_BOX = { on: pickBox(SHEET_PICK.on), off: pickBox(SHEET_PICK.off) };
 const FAIL_TEXT = '#E5897C';
 
 export type SelfTestResult = 'unknown' | 'ok' | 'fail';
@@ -71,10 +61,10 @@ export function UploadQrOverlay({
             {selfTest === 'fail' ? <Text style={styles.selfTest}>{selfTestLines.join('\n')}</Text> : null}
             {snapshot.failed ? <Text style={styles.failed}>上次上传没成功 —— 请让手机端点「重试」</Text> : null}
             <View style={styles.buttons}>
-              <Pressable onPress={onFinish} style={(s) => [styles.button, SHEET_PICK.on, pressedStyle(s)]}>
+              <Pressable onPress={onFinish} style={(s) => [styles.button, PICK_BOX.on, pressedStyle(s)]}>
                 <Text style={[styles.buttonText, { color: SHEET.accent }]}>收起</Text>
               </Pressable>
-              <Pressable onPress={() => onRestart?.()} style={(s) => [styles.button, SHEET_PICK.off, pressedStyle(s)]}>
+              <Pressable onPress={() => onRestart?.()} style={(s) => [styles.button, PICK_BOX.off, pressedStyle(s)]}>
                 <Text style={[styles.buttonText, { color: SHEET.text }]}>重启服务</Text>
               </Pressable>
             </View>
@@ -99,10 +89,10 @@ export function UploadQrOverlay({
         <View style={styles.chip} testID="upload-chip">
           <Text style={styles.chipText}>{status}</Text>
           <View style={styles.chipButtons}>
-            <Pressable onPress={onContinue} style={(s) => [styles.small, SHEET_PICK.off, pressedStyle(s)]}>
+            <Pressable onPress={onContinue} style={(s) => [styles.small, PICK_BOX.off, pressedStyle(s)]}>
               <Text style={[styles.smallText, { color: SHEET.textDim }]}>继续传</Text>
             </Pressable>
-            <Pressable onPress={onFinish} style={(s) => [styles.small, SHEET_PICK.on, pressedStyle(s)]}>
+            <Pressable onPress={onFinish} style={(s) => [styles.small, PICK_BOX.on, pressedStyle(s)]}>
               <Text style={[styles.smallText, { color: SHEET.accent }]}>完成</Text>
             </Pressable>
           </View>
