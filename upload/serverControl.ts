@@ -46,6 +46,24 @@ async function settleStale(): Promise<null> {
   return null;
 }
 
+/**
+ * One start in generation `gen`: its answer is cached unless a stop or
+ * restart came since; only a failure of the newest generation is worth a
+ * warning.
+ */
+async function startIn(gen: number, log: { announce: boolean; failure: string }): Promise<ServerInfo | null> {
+  try {
+    const info = await startWithFallback();
+    if (gen !== generation) return await settleStale();
+    cached = info;
+    if (log.announce) console.info(`[P2P] 服务已启动 ${info.url}`);
+    return info;
+  } catch (e) {
+    if (gen === generation) console.warn(`[P2P] ${log.failure}：${messageOf(e)}`);
+    return null;
+  }
+}
+
 async function writeFlag(value: '0' | '1'): Promise<void> {
   try {
     await setItem(AUTOSTART_KEY, value);
@@ -63,20 +81,7 @@ export function ensureServerRunning(): Promise<ServerInfo | null> {
   if (inFlight) return inFlight;
   wanted = 'running';
   const gen = generation;
-  const run = async (): Promise<ServerInfo | null> => {
-    try {
-      const info = await startWithFallback();
-      if (gen !== generation) return await settleStale();
-      cached = info;
-      console.info(`[P2P] 服务已启动 ${info.url}`);
-      return info;
-    } catch (e) {
-      if (gen !== generation) return null;
-      console.warn(`[P2P] 服务启动失败：${messageOf(e)}`);
-      return null;
-    }
-  };
-  const start = run().finally(() => {
+  const start = startIn(gen, { announce: true, failure: '服务启动失败' }).finally(() => {
     if (inFlight === start) inFlight = null;
   });
   inFlight = start;
@@ -117,15 +122,7 @@ export async function restartServer(): Promise<ServerInfo | null> {
   } catch {
     // nothing was running
   }
-  try {
-    const info = await startWithFallback();
-    if (gen !== generation) return await settleStale();
-    cached = info;
-    return info;
-  } catch (e) {
-    if (gen === generation) console.warn(`[P2P] 重启失败：${messageOf(e)}`);
-    return null;
-  }
+  return startIn(gen, { announce: false, failure: '重启失败' });
 }
 
 export async function probeP2PPort(port: number): Promise<ProbeResult> {
