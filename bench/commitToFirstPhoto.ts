@@ -18,7 +18,8 @@ import type { Page } from '@playwright/test';
 
 import { startWebDavPeer, writeShots, type WebDavPeer } from '@/e2e/peers';
 
-import { launchChromium, median, newBenchContext, startBenchHost } from './lib/browser';
+import { launchChromium, newBenchContext, startBenchHost } from './lib/browser';
+import { median } from './lib/stats';
 
 const FILES = 10_000;
 const ROUNDS = 5;

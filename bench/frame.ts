@@ -26,6 +26,7 @@ import * as nodeFiles from '@/platform/testing/nodeFiles';
 import { cacheFileName, REMOTE_CACHE_DIR_NAME, registerRemoteSourceAuth } from '@/sources/remoteCache';
 
 import { setHostModule } from './lib/frameStubs';
+import { median, pool } from './lib/stats';
 
 const PHOTOS = 10_000;
 const THUMBS = 200;
@@ -37,17 +38,6 @@ const SYNC_CEILING = 3;
 const WARM_FLOOR = 0.8;
 const COLD_FLOOR = 0.6;
 const DAV = 'http://192.0.2.10:5005/photos';
-
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function pool(n: number, work: (i: number) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      for (let i = next++; i < n; i = next++) await work(i);
-    }),
-  );
-}
 
 function get(port: number, p: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -151,12 +141,12 @@ async function main() {
 
   const direct = async () => {
     const t0 = performance.now();
-    await pool(THUMBS, (i) => renderThumb(thumbFiles[i], WIDTH));
+    await pool(THUMBS, CONCURRENCY, (i) => renderThumb(thumbFiles[i], WIDTH));
     return performance.now() - t0;
   };
   const route = async () => {
     const t0 = performance.now();
-    await pool(THUMBS, (i) => get(port, `/f/p/${items[i].id}?w=${WIDTH}&n=${i}`));
+    await pool(THUMBS, CONCURRENCY, (i) => get(port, `/f/p/${items[i].id}?w=${WIDTH}&n=${i}`));
     return performance.now() - t0;
   };
   await direct();

@@ -14,7 +14,8 @@ import type { Page } from '@playwright/test';
 
 import { writeShots } from '@/e2e/peers';
 
-import { firstAlbumSource, launchChromium, median, newBenchContext, percentile, seedSettings, startBenchHost } from './lib/browser';
+import { firstAlbumSource, launchChromium, newBenchContext, seedSettings, startBenchHost } from './lib/browser';
+import { median, percentile } from './lib/stats';
 
 const TRANSITIONS = 20;
 const MEDIAN_LIMIT_MS = 20;

@@ -14,19 +14,12 @@ import * as nodeFiles from '@/platform/testing/nodeFiles';
 import { startLocalServer } from '@/platform/testing/servers';
 import { getCachedUri } from '@/sources/remoteCache';
 
+import { median, pool } from './lib/stats';
+
 const FILES = 500;
 const SIZE = 512 * 1024;
 const CONCURRENCY = 2;
 const ROUNDS = 7;
-
-async function pool(n: number, work: (i: number) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      for (let i = next++; i < n; i = next++) await work(i);
-    }),
-  );
-}
 
 async function main() {
   const photo = Buffer.alloc(SIZE, 0xd8);
@@ -40,7 +33,7 @@ async function main() {
 
   const raw = async (round: number) => {
     const t0 = performance.now();
-    await pool(FILES, async (i) => {
+    await pool(FILES, CONCURRENCY, async (i) => {
       const url = `${server.origin}/raw/${round}/IMG_${i}.jpg`;
       const head = await http.request({ url, method: 'HEAD', timeoutMs: 10000 });
       if (!(Number(head.headers['content-length']) > 0)) throw new Error('no length');
@@ -51,7 +44,7 @@ async function main() {
   };
   const cached = async (round: number) => {
     const t0 = performance.now();
-    await pool(FILES, (i) => getCachedUri(`${server.origin}/cache/${round}/IMG_${i}.jpg`));
+    await pool(FILES, CONCURRENCY, (i) => getCachedUri(`${server.origin}/cache/${round}/IMG_${i}.jpg`));
     return performance.now() - t0;
   };
 
@@ -71,7 +64,6 @@ async function main() {
     clear(nodeFiles.toPath(rawDir));
     clear(cacheFolder);
   }
-  const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const rawMs = median(rawTimes);
   const cacheMs = median(cacheTimes);
   if (stored !== FILES * ROUNDS + FILES) throw new Error(`cache stored ${stored} files`);

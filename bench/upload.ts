@@ -16,6 +16,8 @@ import sharp from 'sharp';
 
 import { createLanServer } from '@/device/lan/lanServer';
 
+import { median } from './lib/stats';
+
 const UPLOADS = 100;
 const CLIENTS = 4;
 const PHOTO_BYTES = 3 * 1024 * 1024;
@@ -161,7 +163,6 @@ async function main(): Promise<void> {
     await fsp.rm(root, { recursive: true, force: true });
   }
 
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const fenlo = median(fenloMs);
   const ref = median(floorMs);
   const mbps = (ms: number) => ((UPLOADS * PHOTO_BYTES) / 1024 / 1024 / (ms / 1000)).toFixed(1);

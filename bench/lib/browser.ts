@@ -64,16 +64,6 @@ export async function seedSettings(page: Page, settings: Record<string, unknown>
   }, settings);
 }
 
-export function median(xs: readonly number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-export function percentile(xs: readonly number[], p: number): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
 /** The first album of the host's media folder, as the select-source screen would select it. */
 export async function firstAlbumSource(host: RunningHost): Promise<{ id: string; type: 'local_album'; name: string }> {
   const res = await fetch(`${host.url}__fenlo/media/albums`, {
