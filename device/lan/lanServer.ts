@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -26,6 +27,12 @@ export type LanLimits = {
   headersTimeoutMs: number;
   /** How long a stop waits for requests in flight before cutting them. */
   closeGraceMs: number;
+  /**
+   * How long a connection refused mid-body goes on reading (and dropping)
+   * what the sender still sends after the answer, so the sender reads the
+   * answer instead of a reset.
+   */
+  refusalLingerMs: number;
 };
 
 export const DEFAULT_LAN_LIMITS: LanLimits = {
@@ -34,6 +41,7 @@ export const DEFAULT_LAN_LIMITS: LanLimits = {
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
   closeGraceMs: 2_000,
+  refusalLingerMs: 2_000,
 };
 
 export type UploadedEvent = {
@@ -89,6 +97,26 @@ function readExifScript(): Promise<Buffer> {
 
 const UPLOAD_PATH = '/upload';
 
+/**
+ * Closes a connection whose request body is still arriving once its answer
+ * is out, without resetting the sender. Node destroys such a socket as soon
+ * as the answer is written; the bytes the sender goes on sending then meet a
+ * closed socket and the kernel answers with a reset, often before the sender
+ * has read the answer. Instead: half-close (the answer and a FIN go out), go
+ * on reading and dropping for at most `lingerMs`, then destroy. A sender that
+ * stops sending earlier ends the connection itself.
+ */
+function closeAfterAnswer(req: IncomingMessage, res: ServerResponse, lingerMs: number): void {
+  const socket = req.socket;
+  res.setHeader('connection', 'close');
+  socket.destroySoon = function lingerThenDestroy(this: Socket) {
+    if (this.writable) this.end();
+    const cut = setTimeout(() => this.destroy(), lingerMs);
+    this.once('close', () => clearTimeout(cut));
+    this.resume();
+  };
+}
+
 type UploadTrack = { stored: boolean; status: number; error: string };
 
 export function createLanServer(opts: LanServerOptions): LanServer {
@@ -134,6 +162,8 @@ export function createLanServer(opts: LanServerOptions): LanServer {
     }
     const path = req.url.split('?')[0];
     if ((path === '/' || path === UPLOAD_PATH) && opts.uploadsOpen && !opts.uploadsOpen()) {
+      // a phone may still be sending a photo it began before the upload period ended
+      if (!req.raw.complete) closeAfterAnswer(req.raw, reply.raw, limits.refusalLingerMs);
       return reply.code(503).header('retry-after', '30').header('cache-control', 'no-store').type('application/json').send({ ok: false, error: 'uploads_off' });
     }
     if (req.method !== 'POST' || path !== UPLOAD_PATH) return;
@@ -157,6 +187,7 @@ export function createLanServer(opts: LanServerOptions): LanServer {
       track.error = error;
     }
     if (status === 503) reply.header('retry-after', '2');
+    if (!reply.request.raw.complete) closeAfterAnswer(reply.request.raw, reply.raw, limits.refusalLingerMs);
     return reply.code(status).type('application/json').send({ ok: false, error });
   }
 

@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,11 +21,7 @@ export type RawRequest = {
   stallAfter?: number;
   /** Called once the stalled bytes are sent, with a way to drop the connection. */
   onStalled?: (drop: () => void) => void;
-  /**
-   * Stream a body of this many bytes without announcing a length, then wait
-   * for the answer with the body still open. A sender that goes on sending
-   * after the listener refused can be reset before it reads the refusal.
-   */
+  /** Stream a body of this many bytes without announcing a length, then wait for the answer with the body still open. */
   streamBytes?: number;
 };
 
@@ -107,4 +104,49 @@ export function jsonUpload(port: number, payload: unknown, headers: Record<strin
 
 export function statusOf(a: RawAnswer): number | 'closed' {
   return 'closed' in a ? 'closed' : a.status;
+}
+
+export type BlindUpload = {
+  /** Announce the length (true) or send the body in chunks (false). */
+  withLength: boolean;
+  /** Body bytes to send; Infinity sends until the listener ends the connection. */
+  bytes: number;
+  /** Read what comes back only once the whole body is out, as a sender busy uploading does. */
+  readAfterSending: boolean;
+};
+
+/**
+ * POST /upload over a plain socket that goes on sending whatever the
+ * listener answers. Gives the status line received (or "reset" when the
+ * connection was reset before any answer could be read) and how the
+ * connection ended.
+ */
+export function blindUpload(port: number, how: BlindUpload): Promise<{ status: string; ended: 'closed' | 'reset' }> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    const finish = (ended: 'closed' | 'reset') => resolve({ status: /^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 'reset', ended });
+    socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
+    socket.on('error', () => finish('reset'));
+    socket.on('close', () => finish('closed'));
+    if (how.readAfterSending) socket.pause();
+    const framing = how.withLength ? `Content-Length: ${how.bytes}` : 'Transfer-Encoding: chunked';
+    socket.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n${framing}\r\n\r\n`);
+    const data = Buffer.alloc(64 * 1024, 0x41);
+    const piece = how.withLength ? data : Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+    const pump = () => {
+      while (sent < how.bytes && !socket.destroyed && socket.writable) {
+        sent += data.length;
+        if (!socket.write(piece)) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+      if (sent < how.bytes) return;
+      if (!how.withLength) socket.write('0\r\n\r\n');
+      socket.resume();
+    };
+    pump();
+  });
 }

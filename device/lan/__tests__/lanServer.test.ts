@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { createLanServer, DEFAULT_LAN_LIMITS, type LanLimits, type LanServer, type UploadedEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
 import { P2P_H5_HTML } from '@/upload/h5Page';
 
-import { entries, jpegBytes, jsonUpload, send, statusOf, tempDir } from './lanKit';
+import { blindUpload, entries, jpegBytes, jsonUpload, send, statusOf, tempDir } from './lanKit';
 
 type Running = {
   lan: LanServer;
@@ -21,7 +21,7 @@ type Running = {
 
 const running: Running[] = [];
 
-async function start(limits: Partial<LanLimits> = {}): Promise<Running> {
+async function start(limits: Partial<LanLimits> = {}, uploadsOpen?: () => boolean): Promise<Running> {
   const doc = await tempDir();
   const uploads: UploadedEvent[] = [];
   const fails: UploadFailedEvent[] = [];
@@ -33,6 +33,7 @@ async function start(limits: Partial<LanLimits> = {}): Promise<Running> {
     bindHost: '127.0.0.1',
     log,
     limits,
+    uploadsOpen,
     onUpload: (e) => uploads.push(e),
     onUploadFailed: (e) => {
       fails.push(e);
@@ -191,6 +192,23 @@ describe('hostile requests', () => {
     expect(statusOf(answer)).toBe(outcome);
     await failed;
     expect(await entries(r.received)).toEqual([]);
+    expect(statusOf(await send(r.port, { path: '/ping' }))).toBe(200);
+  });
+
+  it.each([
+    ['a body past the cap, its length announced', true, true, '413'],
+    ['a body past the cap, in chunks', false, true, '413'],
+    ['an upload after the upload period ended', false, false, '503'],
+  ] as const)('a sender that goes on sending %s reads the refusal instead of a reset', async (_label, withLength, open, status) => {
+    const r = await start({ bodyLimit: 1024 * 1024 }, () => open);
+    expect(await blindUpload(r.port, { withLength, bytes: 48 * 1024 * 1024, readAfterSending: true })).toEqual({ status, ended: 'closed' });
+    expect(await entries(r.received)).toEqual([]);
+  });
+
+  it('a sender that never stops after the 413 is cut off once the linger ends', async () => {
+    const r = await start({ bodyLimit: 1024 * 1024, refusalLingerMs: 200 });
+    const answer = await blindUpload(r.port, { withLength: false, bytes: Infinity, readAfterSending: false });
+    expect(answer.status).toBe('413');
     expect(statusOf(await send(r.port, { path: '/ping' }))).toBe(200);
   });
 
