@@ -190,9 +190,22 @@ async function photosFor(options: FrameSyncOptions): Promise<readonly Photo[]> {
 
 // ---- items -----------------------------------------------------------------
 
-function cachePathOf(uri: string): string {
+function cacheDir(): string {
   const doc = files.documentDirectory;
-  return `${doc.endsWith('/') ? doc : `${doc}/`}${REMOTE_CACHE_DIR_NAME}/${cacheFileName(uri)}`;
+  return `${doc.endsWith('/') ? doc : `${doc}/`}${REMOTE_CACHE_DIR_NAME}`;
+}
+
+/**
+ * The download cache's file names, listed once per sync so that only the
+ * photos with a copy there cost a file query.
+ */
+async function cachedNames(): Promise<ReadonlySet<string>> {
+  try {
+    return new Set(await files.readDirectory(cacheDir()));
+  } catch {
+    // no cache folder yet: nothing is cached
+    return new Set();
+  }
 }
 
 function pixels(v: unknown): number {
@@ -206,7 +219,7 @@ function mtimeOf(photo: Photo, now: number): number {
   return Number.isFinite(t) && t > 0 && t <= now ? t : 0;
 }
 
-async function itemOf(photo: Photo, used: Set<string>, now: number): Promise<FrameManifestItem | null> {
+async function itemOf(photo: Photo, used: Set<string>, now: number, cached: ReadonlySet<string>): Promise<FrameManifestItem | null> {
   const uri = String(photo.uri ?? '').trim();
   if (!uri) return null;
   const item: FrameManifestItem = {
@@ -221,12 +234,15 @@ async function itemOf(photo: Photo, used: Set<string>, now: number): Promise<Fra
     // The player shows (and so caches) the thumbnail when a photo has one.
     const thumb = String(photo.thumbnailUri ?? '').trim();
     const key = isHttp(thumb) ? thumb : uri;
-    try {
-      const cached = cachePathOf(key);
-      const info = await files.getInfo(cached);
-      if (info.exists && !info.isDirectory && info.size > 0) item.localUri = cached;
-    } catch {
-      // no cached copy: the native service fetches the photo itself
+    const name = cacheFileName(key);
+    if (cached.has(name)) {
+      try {
+        const path = `${cacheDir()}/${name}`;
+        const info = await files.getInfo(path);
+        if (info.exists && !info.isDirectory && info.size > 0) item.localUri = path;
+      } catch {
+        // no readable copy: the native service fetches the photo itself
+      }
     }
     try {
       const headers = await resolveHeadersForUri(key);
@@ -254,8 +270,9 @@ export async function syncFrameManifest(options: FrameSyncOptions = {}): Promise
   const used = new Set<string>();
   const items: FrameManifestItem[] = [];
   const now = Date.now();
+  const cached = kept.some((p) => isHttp(String(p.uri ?? '').trim())) ? await cachedNames() : new Set<string>();
   for (let i = 0; i < kept.length; i++) {
-    const item = await itemOf(kept[i], used, now);
+    const item = await itemOf(kept[i], used, now, cached);
     if (item) items.push(item);
     opts.onProgress?.(i + 1, kept.length);
   }

@@ -42,6 +42,8 @@ jest.mock('@/platform/files', () => ({
     const size = mockCache.get(uri);
     return { uri, exists: size !== undefined, isDirectory: false, size: size ?? 0, modificationTime: 0 };
   },
+  readDirectory: async (uri: string) =>
+    [...mockCache.keys()].filter((k) => k.startsWith(`${uri}/`)).map((k) => k.slice(uri.length + 1)),
 }));
 jest.mock('@/sources/remoteCache', () => ({
   REMOTE_CACHE_DIR_NAME: 'fenlo-remote',
