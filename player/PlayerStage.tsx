@@ -47,6 +47,13 @@ export const FADE_IN_MS = 300;
 const DECODE_SCALE = 1.15;
 const BLUR_BOX = 6;
 const PLACEHOLDER_BOX = 4;
+/**
+ * Cached paths the stage remembers: those of the photos fetched last, enough
+ * for the ones on screen, leaving and next. Any other photo is asked of the
+ * download cache again when it comes round, since the cache may have evicted
+ * its file meanwhile, and the asking marks the file as used.
+ */
+const KEPT_CACHED_PATHS = 8;
 
 type Size = { width: number; height: number };
 
@@ -186,7 +193,15 @@ export function PlayerStage(props: PlayerStageProps) {
           inFlight.current.delete(photo.id);
           registerCachedFile(photo.id, path);
           console.log(`[Remote] ${photo.filename} ⇒ 本地缓存就绪（${Date.now() - started}ms）`);
-          setCachedUris((m) => (m.has(photo.id) ? m : new Map(m).set(photo.id, path)));
+          setCachedUris((m) => {
+            if (m.has(photo.id)) return m;
+            const kept = new Map(m).set(photo.id, path);
+            for (const id of kept.keys()) {
+              if (kept.size <= KEPT_CACHED_PATHS) break;
+              kept.delete(id);
+            }
+            return kept;
+          });
         },
         (e: unknown) => {
           inFlight.current.delete(photo.id);

@@ -391,6 +391,18 @@ describe('PlayerScreen stage', () => {
     expect(tries()).toBe(2);
   });
 
+  it('asks the download cache again for a photo that comes round after many others, as it may have evicted the file', async () => {
+    const list = Array.from({ length: 12 }, (_, i) => remote(`p${String(i).padStart(2, '0')}.jpg`));
+    await mount({ selectedSources: [album('dav')], photoOrder: 'name_asc', displayDuration: 5 });
+    await resolveLoad(list);
+    const asked = (name: string) => mock.cache.mock.calls.filter((c) => c[0].endsWith(name)).length;
+    expect(asked('p00.jpg')).toBe(1);
+    await advance(5000 * 12);
+    expect(screen.getByTestId('player-counter').props.children).toBe('1 / 12');
+    expect(asked('p00.jpg')).toBe(2);
+    expect(currentUri()).toBe('file:///doc/fenlo-remote/p00.jpg');
+  });
+
   it('brings back a lone remote photo whose download failed once the back-off has passed', async () => {
     mock.cache.mockRejectedValueOnce(new Error('offline'));
     await mount({ selectedSources: [album('dav')] });
