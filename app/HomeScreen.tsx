@@ -3,7 +3,7 @@
 // "settings" stand above it, and ends the LAN upload when it closes.
 
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -72,7 +72,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'home'>) {
   const [uploadUrl, setUploadUrl] = useState('');
   const starting = useRef(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [lanCount, setLanCount] = useState(() => getP2PPhotos().length);
+  const lanCount = useSyncExternalStore(subscribeP2P, getP2PPhotos, getP2PPhotos).length;
   const [pulse] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -101,8 +101,6 @@ export function HomeScreen({ navigation, route }: ScreenProps<'home'>) {
       void disableP2P();
     };
   }, []);
-
-  useEffect(() => subscribeP2P(() => setLanCount(getP2PPhotos().length)), []);
 
   // Armed only while home is on top and no upload session runs: covered by
   // another screen it would stack a second player; over the QR prompt it

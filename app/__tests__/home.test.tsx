@@ -23,11 +23,15 @@ jest.mock('@/frame/nativeBridge', () => ({
 }));
 const mockServer = { enableP2P: jest.fn(), disableP2P: jest.fn(async () => undefined) };
 jest.mock('@/upload/serverControl', () => ({ enableP2P: () => mockServer.enableP2P(), disableP2P: () => mockServer.disableP2P() }));
-jest.mock('@/upload/p2pStore', () => ({
-  getP2PPhotos: () => [],
-  getP2PStorageStats: async () => ({ count: 3, bytes: 0 }),
-  subscribeP2P: () => () => undefined,
-}));
+jest.mock('@/upload/p2pStore', () => {
+  // the store hands out the same array until it changes
+  const none: never[] = [];
+  return {
+    getP2PPhotos: () => none,
+    getP2PStorageStats: async () => ({ count: 3, bytes: 0 }),
+    subscribeP2P: () => () => undefined,
+  };
+});
 const mockPlayNow = jest.fn();
 jest.mock('@/player/playNow', () => ({ requestPlayPhoto: (name: string) => mockPlayNow(name) }));
 
