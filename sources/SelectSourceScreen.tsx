@@ -166,7 +166,7 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
     const plan = planSourceCommit(selected, offered, ticks);
     console.log(`${TAG} 提交照片源 ${describeCommitPlan(plan)}`);
     if (plan.unknownSelected.length > 0) {
-      console.warn(`${TAG} 勾选项有 ${plan.unknownSelected.length} 个不在当前列表里，已忽略: ${plan.unknownSelected.join(', ')}`);
+      console.warn(`${TAG} 勾选项有 ${plan.unknownSelected.length} 个不在当前列表里，已忽略: ${plan.unknownSelected.map(loggableId).join(', ')}`);
     }
     if (plan.clearAll) {
       console.log(`${TAG} 清空全部照片源（原 ${selected.length} 个）`);
