@@ -3,7 +3,7 @@
 // sources join or leave the selection at once (saved, ticked off, deleted).
 
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -74,26 +74,16 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
   const [openSections, setOpenSections] = useState<Set<SectionKey>>(() => new Set(expand ? [expand] : []));
   const [albums, setAlbums] = useState<AlbumState>({ status: 'loading', albums: [], message: '' });
   const [reload, setReload] = useState(0);
-  const [lanCount, setLanCount] = useState(() => getP2PPhotos().length);
+  const lanCount = useSyncExternalStore(subscribeP2P, getP2PPhotos, getP2PPhotos).length;
   // The cloud sign-in panel writes its own lines here once it mounts below.
   const [cloudMessage, setCloudMessage] = useState<string | null>(null);
   const [preselected, setPreselected] = useState({ remote: false, albums: false });
 
   const form = useWebDavForm({ settings, dispatch, setTicks });
 
-  // LAN-upload count.
+  // The LAN-upload count comes from the store, which reads back its files once.
   useEffect(() => {
-    let live = true;
-    const read = () => {
-      if (live) setLanCount(getP2PPhotos().length);
-    };
-    read();
-    void initP2P().finally(read);
-    const off = subscribeP2P(read);
-    return () => {
-      live = false;
-      off();
-    };
+    void initP2P().catch(() => undefined);
   }, []);
 
   // Album listing; only the newest listing of a mounted screen is applied.

@@ -20,7 +20,11 @@ jest.mock('@/state/store', () => {
 
 const mockAlbums = jest.fn<Promise<AlbumListResult>, []>();
 jest.mock('@/sources/deviceAlbums', () => ({ listDeviceAlbums: () => mockAlbums() }));
-jest.mock('@/upload/p2pStore', () => ({ initP2P: async () => undefined, getP2PPhotos: () => [], subscribeP2P: () => () => undefined }));
+jest.mock('@/upload/p2pStore', () => {
+  // the store hands out the same array until it changes
+  const none: never[] = [];
+  return { initP2P: async () => undefined, getP2PPhotos: () => none, subscribeP2P: () => () => undefined };
+});
 const mockReset = jest.fn();
 jest.mock('@/photos/photoLoader', () => ({ resetPhotoLoader: () => mockReset() }));
 const mockFrameSync = jest.fn();
