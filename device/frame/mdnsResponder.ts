@@ -51,13 +51,18 @@ export class MdnsResponder {
     this.detach();
     this.socket = socket;
     this.error = '';
-    socket.on('query', (q, rinfo) => this.handle(q, rinfo));
+    // A socket replaced by a newer one may still speak; only the current one counts.
+    const current = () => this.socket === socket;
+    socket.on('query', (q, rinfo) => {
+      if (current()) this.handle(q, rinfo);
+    });
     socket.on('error', (e) => {
+      if (!current()) return;
       this.error = e.message;
       this.detach();
     });
     socket.on('warning', (e) => {
-      this.error = e.message;
+      if (current()) this.error = e.message;
     });
   }
 

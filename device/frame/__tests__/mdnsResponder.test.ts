@@ -82,6 +82,21 @@ describe('MdnsResponder', () => {
     expect(r.counters.queries).toBe(0);
   });
 
+  it('pays no heed to a socket it has replaced', () => {
+    const r = responder();
+    const old = fakeSocket();
+    const fresh = fakeSocket();
+    r.attach(old.socket);
+    r.attach(fresh.socket);
+    old.fire('error', new Error('EBADF'));
+    old.fire('query', { questions: [{ name: 'fenlo.local', type: 'A' }] }, MULTICAST);
+    expect(r.running).toBe(true);
+    expect(r.error).toBe('');
+    expect(r.counters.queries).toBe(0);
+    fresh.fire('query', { questions: [{ name: 'fenlo.local', type: 'A' }] }, MULTICAST);
+    expect(fresh.sent).toHaveLength(1);
+  });
+
   it('ignores malformed packets and has nothing to say without an address', () => {
     const r = responder(null);
     const f = fakeSocket();
