@@ -1,3 +1,4 @@
+import { DEFAULT_FRAME_OPTIONS, type FrameOptions } from '@/frame/frameOptions';
 import { addNativeListener, getNativeModule, type NativeServiceModule } from '@/platform/nativeService';
 
 // The app's only road to the native service. Every wrapper turns whatever the
@@ -10,22 +11,7 @@ let native: NativeServiceModule | null = null;
 
 // ---- records ---------------------------------------------------------------
 
-export type FrameFit = 'all' | 'dir';
-export type FrameSort = 'time' | 'name' | 'random';
-export type FrameInfoSize = 's' | 'm' | 'l';
-
-export type FrameOptions = {
-  sec: number;
-  fit: FrameFit;
-  clock: boolean;
-  wx: boolean;
-  night: boolean;
-  n1: string;
-  n2: string;
-  blur: boolean;
-  sort: FrameSort;
-  sz: FrameInfoSize;
-};
+export type { FrameFit, FrameInfoSize, FrameOptions, FrameSort } from '@/frame/frameOptions';
 
 export type FrameInfo = {
   enabled: boolean;
@@ -139,17 +125,18 @@ function warn(wrapper: string, e: unknown): void {
 }
 
 function optionsOf(a: Answer): FrameOptions {
+  const d = DEFAULT_FRAME_OPTIONS;
   return {
-    sec: num(a.sec, 15),
-    fit: choice(a.fit, ['all', 'dir'] as const, 'all'),
+    sec: num(a.sec, d.sec),
+    fit: choice(a.fit, ['all', 'dir'] as const, d.fit),
     clock: flagOn(a.clock),
     wx: flagOn(a.wx),
     night: flagOn(a.night),
-    n1: text(a.n1, '2200'),
-    n2: text(a.n2, '0800'),
+    n1: text(a.n1, d.n1),
+    n2: text(a.n2, d.n2),
     blur: flagOn(a.blur),
-    sort: choice(a.sort, ['time', 'name', 'random'] as const, 'time'),
-    sz: choice(a.sz, ['s', 'm', 'l'] as const, 'm'),
+    sort: choice(a.sort, ['time', 'name', 'random'] as const, d.sort),
+    sz: choice(a.sz, ['s', 'm', 'l'] as const, d.sz),
   };
 }
 

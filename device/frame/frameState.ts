@@ -1,34 +1,13 @@
 import { isIP } from 'node:net';
 
+import { DEFAULT_FRAME_OPTIONS, type FrameOptions } from '@/frame/frameOptions';
+
 // What the frame service holds for the web player: the options in force, the
 // manifest (with the URIs and request headers that never leave the host), the
 // weather snapshot and the counters the app's diagnostics read.
 
-export type FrameOptionsState = {
-  sec: number;
-  fit: 'all' | 'dir';
-  clock: boolean;
-  wx: boolean;
-  night: boolean;
-  n1: string;
-  n2: string;
-  blur: boolean;
-  sort: 'time' | 'name' | 'random';
-  sz: 's' | 'm' | 'l';
-};
-
-export const DEFAULT_FRAME_OPTIONS: Readonly<FrameOptionsState> = Object.freeze({
-  sec: 15,
-  fit: 'all',
-  clock: true,
-  wx: true,
-  night: true,
-  n1: '2200',
-  n2: '0800',
-  blur: true,
-  sort: 'time',
-  sz: 'm',
-});
+export type FrameOptionsState = FrameOptions;
+export { DEFAULT_FRAME_OPTIONS };
 
 /** One manifest entry as the host keeps it. */
 export type HostFrameItem = {
