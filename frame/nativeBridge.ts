@@ -1,5 +1,6 @@
 import { DEFAULT_FRAME_OPTIONS, type FrameOptions } from '@/frame/frameOptions';
 import { addNativeListener, getNativeModule, type NativeServiceModule } from '@/platform/nativeService';
+import type { ReceivedFile, UploadEvent } from '@/upload/uploadRecords';
 
 // The app's only road to the native service. Every wrapper turns whatever the
 // native side answers into a record of fixed shape and, except for the server
@@ -63,21 +64,7 @@ export type PowerOffAction = 'home' | 'pause' | 'nothing';
 /** What a server start answers; callers read only `url`. */
 export type ServerInfo = { url: string; port?: number; ip?: string };
 
-/** One file the native service received from a phone. */
-export type ReceivedFile = { fileName: string; path: string; modified: number; bytes: number };
-
-/** Payload of "onUpload". */
-export type UploadEvent = {
-  fileName: string;
-  path: string;
-  bytes: number;
-  device: string;
-  ts: number;
-  origName?: string;
-  takenAt?: string;
-  lat?: number;
-  lng?: number;
-};
+export type { ReceivedFile, UploadEvent } from '@/upload/uploadRecords';
 
 // ---- normalisation ---------------------------------------------------------
 

@@ -10,6 +10,7 @@ import { publicAddressFor } from '@/device/lan/lanAddress';
 import { InsufficientSpaceError, RECEIVED_DIR, removeStaleTemps, storeReceived } from '@/device/lan/receivedFiles';
 import { checkUploadBody, describeDevice } from '@/device/lan/uploadBody';
 import { H5_EXIF_SCRIPT, P2P_H5_HTML } from '@/upload/h5Page';
+import type { UploadEvent } from '@/upload/uploadRecords';
 
 // The listener phones talk to: the upload page, its EXIF reader, POST /upload
 // and /ping. It shares nothing with the loopback control listener.
@@ -44,17 +45,7 @@ export const DEFAULT_LAN_LIMITS: LanLimits = {
   refusalLingerMs: 2_000,
 };
 
-export type UploadedEvent = {
-  fileName: string;
-  path: string;
-  bytes: number;
-  device: string;
-  ts: number;
-  origName?: string;
-  takenAt?: string;
-  lat?: number;
-  lng?: number;
-};
+export type { UploadEvent } from '@/upload/uploadRecords';
 
 export type UploadFailedEvent = { status: number; error: string; ts: number };
 
@@ -63,7 +54,7 @@ export type LanServerOptions = {
   bindHost: string;
   log: LanLogger;
   limits?: Partial<LanLimits>;
-  onUpload(event: UploadedEvent): void;
+  onUpload(event: UploadEvent): void;
   onUploadFailed(event: UploadFailedEvent): void;
   /** Names besides the built-in ones that the Host header may carry. */
   hostNames?: () => readonly string[];
@@ -245,7 +236,7 @@ export function createLanServer(opts: LanServerOptions): LanServer {
       return refuse(reply, track, 500, 'store_failed');
     }
     if (track) track.stored = true;
-    const event: UploadedEvent = {
+    const event: UploadEvent = {
       fileName: stored.fileName,
       path: stored.path,
       bytes: checked.bytes.length,

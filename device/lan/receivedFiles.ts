@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 
+import type { ReceivedFile } from '@/upload/uploadRecords';
+
 // The folder of photos received from phones. Files appear in it only whole:
 // each is written to a dot-temp name, flushed to disk and then renamed, and
 // names starting with "." are never listed.
@@ -11,7 +13,7 @@ export const RECEIVED_DIR = 'fenlo-p2p';
 /** Room left on the volume after a write, so uploads never fill it up. */
 export const FREE_SPACE_RESERVE = 64 * 1024 * 1024;
 
-export type ReceivedFile = { fileName: string; path: string; modified: number; bytes: number };
+export type { ReceivedFile } from '@/upload/uploadRecords';
 
 export class InsufficientSpaceError extends Error {
   constructor() {

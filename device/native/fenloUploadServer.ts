@@ -9,7 +9,7 @@ import {
   type LanLogger,
   type LanServer,
   type LanServerInfo,
-  type UploadedEvent,
+  type UploadEvent,
   type UploadFailedEvent,
 } from '@/device/lan/lanServer';
 import { listReceivedFiles, RECEIVED_DIR } from '@/device/lan/receivedFiles';
@@ -186,7 +186,7 @@ export function createFenloUploadServer(
       hostNames: () => [...(options.hostNames?.() ?? []), FRAME_MDNS_NAME],
       uploadsOpen: () => uploadsOn,
       routes: (app) => frame.registerRoutes(app),
-      onUpload: (event: UploadedEvent) => emit({ kind: 'event', event: 'onUpload', payload: event }),
+      onUpload: (event: UploadEvent) => emit({ kind: 'event', event: 'onUpload', payload: event }),
       onUploadFailed: (event: UploadFailedEvent) => emit({ kind: 'event', event: 'onUploadFailed', payload: event }),
     });
     try {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { createLanServer, DEFAULT_LAN_LIMITS, type LanLimits, type LanServer, type UploadedEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
+import { createLanServer, DEFAULT_LAN_LIMITS, type LanLimits, type LanServer, type UploadEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
 import { P2P_H5_HTML } from '@/upload/h5Page';
 
 import { blindUpload, entries, jpegBytes, jsonUpload, send, statusOf, tempDir } from './lanKit';
@@ -13,7 +13,7 @@ type Running = {
   port: number;
   doc: string;
   received: string;
-  uploads: UploadedEvent[];
+  uploads: UploadEvent[];
   fails: UploadFailedEvent[];
   lines: string[];
   nextFail(): Promise<UploadFailedEvent>;
@@ -23,7 +23,7 @@ const running: Running[] = [];
 
 async function start(limits: Partial<LanLimits> = {}, uploadsOpen?: () => boolean): Promise<Running> {
   const doc = await tempDir();
-  const uploads: UploadedEvent[] = [];
+  const uploads: UploadEvent[] = [];
   const fails: UploadFailedEvent[] = [];
   const waiting: ((e: UploadFailedEvent) => void)[] = [];
   const lines: string[] = [];
