@@ -26,3 +26,12 @@ export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamLi
 
 /** The navigation object a screen gets, with only what the screens here use. */
 export type ScreenNavigation<R extends RouteName> = ScreenProps<R>['navigation'];
+
+// Every `useNavigation()` and `navigate(...)` in the app is checked against the
+// one stack: a misspelled route or a wrong parameter fails the type check.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

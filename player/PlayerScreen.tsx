@@ -3,7 +3,7 @@
 // pause and power events, the sleep timer, background music, keep-awake and
 // hidden system bars.
 
-import { useIsFocused, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -43,7 +43,7 @@ function coordsOf(event: GestureResponderEvent | undefined): Record<string, unkn
 }
 
 export function PlayerScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const focused = useIsFocused();
   const { state, dispatch } = useFenlo();
   const { settings, nightClockVisible, sleepPhase, isRestoring } = state;

@@ -21,8 +21,6 @@ import {
   pruneExpired,
 } from '@/player/failureMarks';
 import {
-  DEFAULT_TRANSITION_NAME,
-  NO_TRANSITION_NAME,
   TRANSITION_EASING,
   getBaseEntryDuration,
   getFlashOpacity,
@@ -35,6 +33,7 @@ import { osApiLevel, platform, screenSize } from '@/platform/device';
 import { displayUri } from '@/platform/files';
 import { getCachedUri } from '@/sources/remoteCache';
 import { useFenlo } from '@/state/store';
+import { DEFAULT_TRANSITION_NAME, NO_TRANSITION_NAME } from '@/state/transitionNames';
 import { COLORS } from '@/ui/colors';
 
 /** Blur and the full set of transitions need Android 12; the browser build counts as modern. */

@@ -4,6 +4,7 @@
 // answers a sound value or nothing (the default applies).
 
 import type { PhotoSource, SavedWebDavSource } from '@/sources/sourceRecords';
+import { DEFAULT_TRANSITION_NAME } from '@/state/transitionNames';
 
 export type { PhotoSource, SavedWebDavSource } from '@/sources/sourceRecords';
 
@@ -189,7 +190,7 @@ export const DEFAULT_SETTINGS: Settings = {
   displayDuration: 5,
   fitMode: 'scale_to_fit',
   displayDurationUnit: 'seconds',
-  transitionEffect: '淡入淡出',
+  transitionEffect: DEFAULT_TRANSITION_NAME,
   transitionDuration: 1,
   photoOrder: 'random',
   showTime: true,

@@ -3,7 +3,6 @@
 // Every write goes through one promise queue, so an older text never lands
 // after a newer one even though each flush awaits the credential store first.
 
-import { normalizeTransitionName } from '@/player/transitions';
 import * as storage from '@/platform/storage';
 import {
   attachPairs,
@@ -25,6 +24,7 @@ import {
 } from '@/state/persistence';
 import type { FenloStore } from '@/state/reducer';
 import { DEFAULT_SETTINGS, FIELD_SPECS, type Settings } from '@/state/settings';
+import { normalizeTransitionName } from '@/state/transitionNames';
 
 export type SettingsSync = {
   /** Settles when the restore has ended (also after a failure). */

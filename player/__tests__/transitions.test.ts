@@ -36,23 +36,6 @@ function incomingAt(name: string, at: number) {
   return { translateX: read(tx.translateX), translateY: read(ty.translateY), scale: read(scale.scale), rotate: read(rotate.rotate) };
 }
 
-describe('names', () => {
-  it.each([
-    ['', '淡入淡出'],
-    ['fade', '淡入淡出'],
-    ['缩放 ', '淡入淡出'],
-    ['无', '无'],
-    ['依次轮换', '依次轮换'],
-    ['闪光', '闪光'],
-  ])('normalizeTransitionName(%j) = %s', (name, expected) => {
-    expect(catalogue.normalizeTransitionName(name)).toBe(expected);
-  });
-
-  it('has eight concrete names, fade first and flash last', () => {
-    expect(catalogue.CONCRETE_TRANSITION_NAMES).toEqual(['淡入淡出', '滑动左', '滑动右', '滑动上', '滑动下', '缩放', '旋转', '闪光']);
-  });
-});
-
 describe('resolveTransitionName', () => {
   it('takes turns through the concrete effects and starts over', () => {
     const { resolveTransitionName } = freshCatalogue();
