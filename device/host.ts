@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { registerDisplay, DISPLAY_ROUTE } from '@/device/api/display';
+import { registerControl } from '@/device/api/control';
+import { registerDisplay } from '@/device/api/display';
 import { errorHandler } from '@/device/api/errors';
 import { registerFiles } from '@/device/api/files';
 import { registerHttp } from '@/device/api/http';
@@ -19,13 +20,13 @@ import { NativeRegistry } from '@/device/native/registry';
 import type { HostNativeModule } from '@/device/native/types';
 import { pathToUri, type Roots } from '@/device/paths';
 import { openSecureStore } from '@/device/secureStore';
-import { allowedHosts, allowedOrigins, displayToken, newSecret, sameSecret, SECRET_HEADER } from '@/device/security';
+import { allowedHosts, allowedOrigins, displayToken, newSecret } from '@/device/security';
 import { readSettings, WEB_BUILD_DIR, type HostSettings } from '@/device/settings';
 import type { HostBootstrap } from '@/platform/hostClient';
 
 // The device host's loopback listener: the web app and the control API on one
 // port of 127.0.0.1, both behind the Host-header rule, the API also behind the
-// per-run secret.
+// per-run secret (device/api/control.ts).
 
 export type StartHostOptions = Partial<HostSettings> & {
   webDir?: string;
@@ -120,24 +121,21 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     if (origin !== undefined && !origins.has(origin)) {
       return reply.code(403).send({ error: 'foreign origin', code: 'denied' });
     }
-    const p = req.url.split('?')[0];
-    if (!p.startsWith('/__fenlo/') || p === DISPLAY_ROUTE) return;
-    reply.header('cache-control', 'no-store');
-    const given = req.headers[SECRET_HEADER];
-    if (given === undefined) return reply.code(401).send({ error: 'secret required', code: 'denied' });
-    if (!sameSecret(given, secret)) return reply.code(403).send({ error: 'wrong secret', code: 'denied' });
   });
 
-  registerFiles(app, roots);
-  registerHttp(app);
-  registerSecure(app, secure);
-  registerMedia(app, media);
-  registerDisplay(app, roots, token);
-  const closeStreams = registerNative(app, registry, log);
+  let closeStreams: () => void = () => undefined;
   listening = true;
-  for (const route of testRoutes) {
-    app.post(`/__fenlo/test/${route.path}`, async (req) => (await route.handler(req.body ?? null)) ?? {});
-  }
+  registerControl(app, { secret, displayToken: token }, (scope) => {
+    registerFiles(scope, roots);
+    registerHttp(scope);
+    registerSecure(scope, secure);
+    registerMedia(scope, media);
+    registerDisplay(scope, roots);
+    closeStreams = registerNative(scope, registry, log);
+    for (const route of testRoutes) {
+      scope.post(`/__fenlo/test/${route.path}`, async (req) => (await route.handler(req.body ?? null)) ?? {});
+    }
+  });
 
   const bootstrap = (): HostBootstrap => ({
     secret,

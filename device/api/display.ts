@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError } from '@/device/api/errors';
 import { confine, type Roots } from '@/device/paths';
-import { sameSecret } from '@/device/security';
 
 // The one read-only route that <img> and <audio> elements load. They cannot
 // send headers, so it takes a token derived from the secret as a query
@@ -56,9 +55,9 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-export function registerDisplay(app: FastifyInstance, roots: Roots, token: string): void {
-  app.get<{ Querystring: { uri?: string; t?: string } }>(DISPLAY_ROUTE, async (req, reply) => {
-    if (!sameSecret(req.query.t, token)) throw new ApiError(403, 'denied', 'bad display token');
+/** Registered in the control scope, which checks the token (`?t=`). */
+export function registerDisplay(app: FastifyInstance, roots: Roots): void {
+  app.get<{ Querystring: { uri?: string; t?: string } }>(DISPLAY_ROUTE, { config: { displayToken: true } }, async (req, reply) => {
     const p = await confine(req.query.uri, 'read', roots);
     const st = await fs.stat(p);
     if (!st.isFile()) throw new ApiError(404, 'not_found', 'not a file');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { meantForControl } from '@/device/api/control';
 import type { HostBootstrap } from '@/platform/hostClient';
 
 // The exported web app. index.html gets the bootstrap record (per-run secret,
@@ -74,21 +75,28 @@ export async function registerPage(app: FastifyInstance, webDir: string, bootstr
   // The export has no icon; answer quietly instead of a 404 in the console.
   app.get('/favicon.ico', (_req, reply) => reply.code(204).send());
 
-  await app.register(fastifyStatic, {
-    root: path.resolve(webDir),
-    index: false,
-    wildcard: true,
-    dotfiles: 'deny',
-    serveDotFiles: false,
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-    },
+  await app.register(async (files) => {
+    // A spelling of a control path that the control routes did not take is a
+    // plain 404 here too, not a file lookup.
+    files.addHook('onRequest', async (req, reply) => {
+      if (meantForControl(req.url.split('?')[0])) return reply.callNotFound();
+    });
+    await files.register(fastifyStatic, {
+      root: path.resolve(webDir),
+      index: false,
+      wildcard: true,
+      dotfiles: 'deny',
+      serveDotFiles: false,
+      setHeaders: (reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+      },
+    });
   });
 
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0];
     // Deep links into the app get the app; anything else is a plain 404.
-    if (req.method === 'GET' && !p.startsWith('/__fenlo/') && !path.extname(p)) return sendIndex(reply);
+    if (req.method === 'GET' && !meantForControl(p) && !path.extname(p)) return sendIndex(reply);
     return reply.code(404).send({ error: 'not found', code: 'not_found' });
   });
 }
