@@ -2,6 +2,8 @@
 // variant offers. Never imported at run time.
 import type * as audio from '@/platform/audio';
 import type * as audioWeb from '@/platform/audio.web';
+import type * as backButton from '@/platform/backButton';
+import type * as backButtonWeb from '@/platform/backButton.web';
 import type * as clipboard from '@/platform/clipboard';
 import type * as clipboardWeb from '@/platform/clipboard.web';
 import type * as crypto from '@/platform/crypto';
@@ -31,6 +33,7 @@ type Same<A, B extends A> = B;
 
 export type SeamCheck = [
   Same<typeof audio, typeof audioWeb>,
+  Same<typeof backButton, typeof backButtonWeb>,
   Same<typeof clipboard, typeof clipboardWeb>,
   Same<typeof crypto, typeof cryptoWeb>,
   Same<typeof device, typeof deviceWeb>,

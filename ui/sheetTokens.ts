@@ -31,6 +31,12 @@ export const SHEET_PICK = {
   },
 } as const;
 
+// The pick records carry their label's colour too; a pressable box takes only the rest.
+const boxOf = ({ backgroundColor, borderColor, borderWidth }: (typeof SHEET_PICK)['on' | 'off']) => ({ backgroundColor, borderColor, borderWidth });
+
+/** The boxes of `SHEET_PICK`, for a pressable whose label is styled apart. */
+export const SHEET_PICK_BOX = { on: boxOf(SHEET_PICK.on), off: boxOf(SHEET_PICK.off) } as const;
+
 export const SHEET_SWITCH = {
   trackOff: 'rgba(255,255,255,0.16)',
   trackOn: 'rgba(212,175,55,0.55)',

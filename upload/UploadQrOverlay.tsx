@@ -2,12 +2,9 @@ import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } fr
 import QRCode from 'react-native-qrcode-svg';
 
 import { COLORS, withAlpha } from '@/ui/colors';
-import { SHEET, SHEET_PICK } from '@/ui/sheetTokens';
+import { SHEET, SHEET_PICK_BOX } from '@/ui/sheetTokens';
 import type { UploadSnapshot } from '@/upload/uploadFlow';
 
-// The pick records carry their label's colour too; a Pressable takes only the box.
-const pickBox = ({ backgroundColor, borderColor, borderWidth }: (typeof SHEET_PICK)['on' | 'off']) => ({ backgroundColor, borderColor, borderWidth });
-const PICK_BOX = { on: pickBox(SHEET_PICK.on), off: pickBox(SHEET_PICK.off) };
 const FAIL_TEXT = '#E5897C';
 
 export type SelfTestResult = 'unknown' | 'ok' | 'fail';
@@ -61,10 +58,10 @@ export function UploadQrOverlay({
             {selfTest === 'fail' ? <Text style={styles.selfTest}>{selfTestLines.join('\n')}</Text> : null}
             {snapshot.failed ? <Text style={styles.failed}>上次上传没成功 —— 请让手机端点「重试」</Text> : null}
             <View style={styles.buttons}>
-              <Pressable onPress={onFinish} style={(s) => [styles.button, PICK_BOX.on, pressedStyle(s)]}>
+              <Pressable onPress={onFinish} style={(s) => [styles.button, SHEET_PICK_BOX.on, pressedStyle(s)]}>
                 <Text style={[styles.buttonText, { color: SHEET.accent }]}>收起</Text>
               </Pressable>
-              <Pressable onPress={() => onRestart?.()} style={(s) => [styles.button, PICK_BOX.off, pressedStyle(s)]}>
+              <Pressable onPress={() => onRestart?.()} style={(s) => [styles.button, SHEET_PICK_BOX.off, pressedStyle(s)]}>
                 <Text style={[styles.buttonText, { color: SHEET.text }]}>重启服务</Text>
               </Pressable>
             </View>
@@ -89,10 +86,10 @@ export function UploadQrOverlay({
         <View style={styles.chip} testID="upload-chip">
           <Text style={styles.chipText}>{status}</Text>
           <View style={styles.chipButtons}>
-            <Pressable onPress={onContinue} style={(s) => [styles.small, PICK_BOX.off, pressedStyle(s)]}>
+            <Pressable onPress={onContinue} style={(s) => [styles.small, SHEET_PICK_BOX.off, pressedStyle(s)]}>
               <Text style={[styles.smallText, { color: SHEET.textDim }]}>继续传</Text>
             </Pressable>
-            <Pressable onPress={onFinish} style={(s) => [styles.small, PICK_BOX.on, pressedStyle(s)]}>
+            <Pressable onPress={onFinish} style={(s) => [styles.small, SHEET_PICK_BOX.on, pressedStyle(s)]}>
               <Text style={[styles.smallText, { color: SHEET.accent }]}>完成</Text>
             </Pressable>
           </View>
