@@ -8,7 +8,7 @@ import { registerDisplay } from '@/device/api/display';
 import { errorHandler } from '@/device/api/errors';
 import { registerFiles } from '@/device/api/files';
 import { registerHttp } from '@/device/api/http';
-import { registerMedia } from '@/device/api/media';
+import { createMediaPermissions, parsePermissionHook, registerMedia } from '@/device/api/media';
 import { registerNative } from '@/device/api/native';
 import { registerPage } from '@/device/api/page';
 import { registerSecure } from '@/device/api/secure';
@@ -102,6 +102,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     },
   };
   const registry = new NativeRegistry((options.nativeModules ?? createNativeModules)(context), log);
+  const mediaPermissions = createMediaPermissions();
+  context.addTestRoute({
+    path: 'media-permission',
+    handler: (body) => {
+      const { status, kind } = parsePermissionHook(body);
+      mediaPermissions.set(status, kind);
+      return { ok: true };
+    },
+  });
 
   const app = Fastify({ logger: false, bodyLimit: CONTROL_BODY_LIMIT, forceCloseConnections: true, trustProxy: false });
   let port = settings.port;
@@ -129,7 +138,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     registerFiles(scope, roots);
     registerHttp(scope);
     registerSecure(scope, secure);
-    registerMedia(scope, media);
+    registerMedia(scope, media, mediaPermissions);
     registerDisplay(scope, roots);
     closeStreams = registerNative(scope, registry, log);
     for (const route of testRoutes) {

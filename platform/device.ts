@@ -10,6 +10,11 @@ export function osApiLevel(): number {
   return Platform.OS === 'android' && typeof Platform.Version === 'number' ? Platform.Version : 0;
 }
 
+/** The OS version for a diagnostic line: the API level on Android. */
+export function platformVersionText(): string {
+  return String(osApiLevel());
+}
+
 /** BCP 47 tag of the first system locale, e.g. "zh-CN"; "" when unknown. */
 export function systemLocale(): string {
   try {

@@ -26,6 +26,8 @@ import type * as secureStore from '@/platform/secureStore';
 import type * as secureStoreWeb from '@/platform/secureStore.web';
 import type * as keepAwake from '@/platform/keepAwake';
 import type * as keepAwakeWeb from '@/platform/keepAwake.web';
+import type * as share from '@/platform/share';
+import type * as shareWeb from '@/platform/share.web';
 import type * as location from '@/platform/location';
 import type * as locationWeb from '@/platform/location.web';
 
@@ -46,4 +48,5 @@ export type SeamCheck = [
   Same<typeof location, typeof locationWeb>,
   Same<typeof keepAwake, typeof keepAwakeWeb>,
   Same<typeof systemBars, typeof systemBarsWeb>,
+  Same<typeof share, typeof shareWeb>,
 ];

@@ -129,3 +129,26 @@ describe('native modules', () => {
     expect((await call('native/call', { module: 'FenloTestModule', method: 'echo', args: 'x' })).statusCode).toBe(400);
   });
 });
+
+describe('the media permission', () => {
+  const permissionOf = async (kind: string) => (await call('media/permission', { kind })).json() as { permission: { status: string; granted: boolean } };
+
+  it('is granted for the folder until the test hook refuses one kind, then both', async () => {
+    expect((await permissionOf('audio')).permission).toEqual({ status: 'granted', granted: true, canAskAgain: true });
+    expect((await call('test/media-permission', { status: 'denied', kind: 'audio' })).statusCode).toBe(200);
+    expect((await permissionOf('audio')).permission).toEqual({ status: 'denied', granted: false, canAskAgain: false });
+    expect((await permissionOf('photo')).permission.status).toBe('granted');
+    await call('test/media-permission', { status: 'denied' });
+    expect((await permissionOf('photo')).permission.status).toBe('denied');
+    await call('test/media-permission', { status: 'granted' });
+    expect((await permissionOf('audio')).permission.granted).toBe(true);
+  });
+
+  it.each([
+    ['media/permission', { kind: 'video' }],
+    ['test/media-permission', { status: 'maybe' }],
+    ['test/media-permission', { status: 'denied', kind: 'video' }],
+  ])('%s refuses %p', async (route, body) => {
+    expect((await call(route, body)).statusCode).toBe(400);
+  });
+});
