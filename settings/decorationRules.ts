@@ -1,11 +1,10 @@
 // Summaries and chip rules of the decoration and photo-info sheets. Pure:
 // settings in, texts and new records out.
 
+import type { ChipOption } from '@/settings/controls';
 import type { ActiveHours, DateParts, LocationFormat, Settings, TakenDateParts, TimeTakenFormat } from '@/state/settings';
 import { DEFAULT_DATE_PARTS, DEFAULT_TAKEN_DATE_PARTS } from '@/state/settings';
 import { t, type TranslationKey } from '@/translations';
-
-export type ChipOption = { key: string; label: string };
 
 export type ActiveHoursPreset = { key: string; start: string; end: string };
 
