@@ -5,6 +5,7 @@ import { startHost } from '@/device/host';
 import { createLogger, errorText } from '@/device/log';
 import { describeSettings, readSettings, SettingsError } from '@/device/settings';
 import { ensureWebBuild } from '@/device/webBuild';
+import { messageOf } from '@/platform/errors';
 
 // `npm start [-- --open]`: the device host of the browser build.
 
@@ -46,6 +47,6 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   const log = createLogger();
-  log.error(e instanceof SettingsError ? e.message : `start failed: ${e instanceof Error ? e.message : String(e)}`);
+  log.error(e instanceof SettingsError ? e.message : `start failed: ${messageOf(e)}`);
   process.exit(1);
 });

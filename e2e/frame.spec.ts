@@ -147,3 +147,27 @@ test('a second screen plays the host photos, clock and weather without ever seei
   await expect(body).toHaveAttribute('data-sec', '30');
   await playerContext.close();
 });
+
+test('synchronous frame writes answer the new values at once, and the host agrees', async ({ page: app }) => {
+  await openApp(app, fenlo);
+  await app.waitForFunction(() => typeof globalThis.__fenloFrame === 'object');
+  const answers = await app.evaluate(() => {
+    const b = globalThis.__fenloFrame.bridge;
+    const before = b.getFrameInfo().sec;
+    const answered = b.setFrameOptions({ sec: 60, sz: 'l' });
+    const info = b.getFrameInfo();
+    const idleAnswer = b.exitToHome();
+    const idle = b.isHomeIdle();
+    b.leaveHomeIdle();
+    return { before, answered: [answered.sec, answered.sz], info: [info.sec, info.sz], idleAnswer, idle, idleAfter: b.isHomeIdle() };
+  });
+  expect(answers).toEqual({ before: 15, answered: [60, 'l'], info: [60, 'l'], idleAnswer: true, idle: true, idleAfter: false });
+  // Once the host has run the calls, its own answers say the same.
+  await expect
+    .poll(() => app.evaluate(() => {
+      const b = globalThis.__fenloFrame.bridge;
+      return [b.getFrameInfo().sec, b.setFrameOptions({}).sec, b.isHomeIdle()];
+    }))
+    .toEqual([60, 60, false]);
+  await app.evaluate(() => globalThis.__fenloFrame.bridge.setFrameOptions({ sec: 15, sz: 'm' }));
+});

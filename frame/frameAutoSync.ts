@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { loadFrameSettings } from '@/frame/frameSettings';
 import { readFrameInfo, syncFrameManifest } from '@/frame/frameSource';
 import type { Photo } from '@/photos/photo';
+import { messageOf } from '@/platform/errors';
 import type { PhotoSource } from '@/sources/sourceRecords';
 
 // Keeps the frame manifest in step with the app's photos. Quick changes fold
@@ -40,10 +41,6 @@ let runAgain = false;
 let foregroundInstalled = false;
 const status = { lastSyncAt: 0, lastTrigger: '', manifestCount: 0, sourceCount: 0 };
 const listeners = new Set<() => void>();
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function notify(): void {
   for (const l of [...listeners]) {

@@ -1,4 +1,5 @@
 import type { FrameOptions } from '@/frame/nativeBridge';
+import { messageOf } from '@/platform/errors';
 import { getItem, setItem } from '@/platform/storage';
 
 // The second screen's display options, stored as one record. The frame screen
@@ -80,10 +81,6 @@ const HHMM = /^([01][0-9]|2[0-3])[0-5][0-9]$/;
 // saves would each write a merge that lacks the other's patch. Saves run one
 // after another on this chain.
 let saveChain: Promise<unknown> = Promise.resolve();
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function bool(v: unknown, fallback: boolean): boolean {
   return typeof v === 'boolean' ? v : fallback;

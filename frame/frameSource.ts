@@ -8,12 +8,13 @@ import {
   setFrameManifest,
   setFrameOptions,
   setFrameWeather,
-  type FrameInfo,
 } from '@/frame/nativeBridge';
+import type { FrameInfo, FrameManifestItem, FrameWeatherPayload } from '@/frame/serviceRecords';
 import { FRAME_LIMIT_HARD_MAX, frameLimitCount, frameOptionsOf, type FrameSettings } from '@/frame/frameSettings';
 import { hasUsableTime } from '@/photos/captureTime';
 import type { Photo } from '@/photos/photo';
 import { loadPhotos } from '@/photos/photoLoader';
+import { messageOf } from '@/platform/errors';
 import * as files from '@/platform/files';
 import { cacheFileName, getCachedUri, hasRemoteUriResolver, REMOTE_CACHE_DIR_NAME, resolveHeadersForUri } from '@/sources/remoteCache';
 import type { PhotoSource } from '@/sources/sourceRecords';
@@ -27,24 +28,6 @@ import { ensureServerRunning } from '@/upload/serverControl';
 // The manifest carries URIs and request headers to the native service only;
 // the native service keeps them to itself and gives the web player ids.
 
-/** One photo of the frame manifest, in the order the native service reads it. */
-export type FrameManifestItem = {
-  id: string;
-  uri: string;
-  name: string;
-  mtime: number;
-  w: number;
-  h: number;
-  /** The download cache's copy, when one is there already. */
-  localUri?: string;
-  /** Request headers for fetching `src` (or `uri`); only when there are some. */
-  headers?: Record<string, string>;
-  /** What the native service fetches when it differs from `uri`: the copy the player shows. */
-  src?: string;
-  /** False when only the app can fetch the photo (its download address needs the app's resolver). */
-  fetch?: false;
-};
-
 export type FrameSyncOptions = {
   photos?: readonly Photo[];
   sources?: readonly PhotoSource[];
@@ -56,10 +39,6 @@ export type FrameSyncOptions = {
 export type FrameSyncResult = { count: number; total: number; limit: number };
 
 export type FrameEnableResult = { info: FrameInfo; error: string };
-
-export type FrameWeatherPayload =
-  | { city: string; temp: number; desc: string; kind: string; text: string; icon: string; updatedAt: number }
-  | { error: true; errorText: string; city: ''; updatedAt: number };
 
 export type FrameCopyResult = { ok: number; failed: number; total: number; limit: number; count: number };
 
@@ -79,9 +58,6 @@ export const NO_FOREGROUND_ERROR = '前台服务没起来（看看有没有通�
 
 let weatherSubscription: (() => void) | null = null;
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isHttp(uri: string): boolean {
   return /^https?:/i.test(uri);

@@ -1,4 +1,19 @@
 import { DEFAULT_FRAME_OPTIONS, type FrameOptions } from '@/frame/frameOptions';
+import {
+  SERVICE_SYNC_WRITES,
+  type CopyBatchResult,
+  type FrameInfo,
+  type FrameManifestItem,
+  type FrameManifestResult,
+  type FrameStats,
+  type FrameToggleResult,
+  type FrameWeatherPayload,
+  type FrameWeatherResult,
+  type PowerOffAction,
+  type ProbeResult,
+  type ServerInfo,
+} from '@/frame/serviceRecords';
+import { messageOf } from '@/platform/errors';
 import { addNativeListener, getNativeModule, type NativeServiceModule } from '@/platform/nativeService';
 import type { ReceivedFile, UploadEvent } from '@/upload/uploadRecords';
 
@@ -10,60 +25,18 @@ const MODULE_NAME = 'FenloUploadServer';
 
 let native: NativeServiceModule | null = null;
 
-// ---- records ---------------------------------------------------------------
-
 export type { FrameFit, FrameInfoSize, FrameOptions, FrameSort } from '@/frame/frameOptions';
-
-export type FrameInfo = {
-  enabled: boolean;
-  ip: string | null;
-  port: number;
-  baseUrl: string | null;
-  shortUrl: string | null;
-  ipUrl: string | null;
-  mdns: boolean;
-} & FrameOptions & {
-  manifestVersion: number;
-  count: number;
-};
-
-export type FrameStats = {
-  enabled: boolean;
-  url: string;
-  port: number;
-  requests: number;
-  lastClientIp: string;
-  lastRequestAt: number;
-  lastPhotoRequestAt: number;
-  clients: string[];
-  photoRequests: number;
-  weatherOk: boolean;
-  weatherError: string;
-  weatherCity: string;
-  photoCount: number;
-  thumbCacheMB: number;
-  manifestVersion: number;
-  mdns: boolean;
-  mdnsError: string;
-  mdnsQueries: number;
-  mdnsAnswers: number;
-  mdnsMatched: number;
-  mdnsSendFailures: number;
-  mdnsSamples: string;
-  nsd: boolean;
-  nsdName: string;
-  wifiSsid: string;
-  localIp: string;
-};
-
-export type FrameToggleResult = { enabled: boolean; count: number; mdns: boolean; error: string };
-export type CopyBatchResult = { ok: number; failed: number; error: string };
-export type ProbeResult = { ok: boolean; ms: number; error: string };
-export type PowerOffAction = 'home' | 'pause' | 'nothing';
-
-/** What a server start answers; callers read only `url`. */
-export type ServerInfo = { url: string; port?: number; ip?: string };
-
+export type {
+  CopyBatchResult,
+  FrameInfo,
+  FrameManifestItem,
+  FrameStats,
+  FrameToggleResult,
+  FrameWeatherPayload,
+  PowerOffAction,
+  ProbeResult,
+  ServerInfo,
+} from '@/frame/serviceRecords';
 export type { ReceivedFile, UploadEvent } from '@/upload/uploadRecords';
 
 // ---- normalisation ---------------------------------------------------------
@@ -103,8 +76,13 @@ function asRecord(v: unknown): Answer {
   return v !== null && typeof v === 'object' ? (v as Answer) : {};
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+function nonEmptyText(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+function finite(v: unknown): number | undefined {
+  const n = typeof v === 'string' && v.trim() === '' ? NaN : Number(v);
+  return typeof v !== 'boolean' && v !== null && Number.isFinite(n) ? n : undefined;
 }
 
 function warn(wrapper: string, e: unknown): void {
@@ -173,13 +151,62 @@ function statsOf(a: Answer): FrameStats {
   };
 }
 
+/** A start that names no address is a failed start. */
+function serverInfoOf(v: unknown): ServerInfo {
+  const a = asRecord(v);
+  if (!nonEmptyText(a.url)) throw new Error(`${MODULE_NAME}.startServer answered no address`);
+  const info: ServerInfo = { url: a.url };
+  const port = finite(a.port);
+  if (port !== undefined) info.port = port;
+  if (nonEmptyText(a.ip)) info.ip = a.ip;
+  return info;
+}
+
+function probeOf(v: unknown): ProbeResult {
+  const a = asRecord(v);
+  return { ok: a.ok === true, ms: num(a.ms, 0), error: text(a.error) };
+}
+
+/** Entries without a name, a path or a time are left out: nothing could show them. */
+function receivedOf(v: unknown): ReceivedFile[] {
+  if (!Array.isArray(v)) return [];
+  const out: ReceivedFile[] = [];
+  for (const raw of v) {
+    const a = asRecord(raw);
+    const modified = finite(a.modified);
+    if (!nonEmptyText(a.fileName) || !nonEmptyText(a.path) || modified === undefined) continue;
+    const bytes = finite(a.bytes);
+    out.push({ fileName: a.fileName, path: a.path, modified, bytes: bytes !== undefined && bytes > 0 ? bytes : 0 });
+  }
+  return out;
+}
+
+function uploadEventOf(v: unknown): UploadEvent | null {
+  const a = asRecord(v);
+  if (!nonEmptyText(a.fileName) || !nonEmptyText(a.path)) return null;
+  const event: UploadEvent = {
+    fileName: a.fileName,
+    path: a.path,
+    bytes: finite(a.bytes) ?? 0,
+    device: text(a.device),
+    ts: finite(a.ts) ?? 0,
+  };
+  if (nonEmptyText(a.origName)) event.origName = a.origName;
+  if (nonEmptyText(a.takenAt)) event.takenAt = a.takenAt;
+  const lat = finite(a.lat);
+  const lng = finite(a.lng);
+  if (typeof a.lat === 'number' && lat !== undefined) event.lat = lat;
+  if (typeof a.lng === 'number' && lng !== undefined) event.lng = lng;
+  return event;
+}
+
 const OPTION_KEYS = ['sec', 'fit', 'clock', 'wx', 'night', 'n1', 'n2', 'blur', 'sort', 'sz'] as const;
 
 // ---- module lookup ---------------------------------------------------------
 
 function getNative(): NativeServiceModule {
   if (native) return native;
-  const found = getNativeModule(MODULE_NAME);
+  const found = getNativeModule(MODULE_NAME, SERVICE_SYNC_WRITES);
   if (!found) throw new Error(`native module ${MODULE_NAME} not found`);
   native = found;
   return found;
@@ -191,205 +218,191 @@ function call(method: string, ...args: unknown[]): unknown {
   return fn(...args);
 }
 
+type Guard = {
+  /** Logs the failure under the wrapper's name before answering the fallback. */
+  warns?: boolean;
+};
+
+/** A synchronous call: its decoded answer, or the fallback when the call throws. */
+function guarded<T>(method: string, run: () => T, fallback: (e: unknown) => T, { warns = true }: Guard = {}): T {
+  try {
+    return run();
+  } catch (e) {
+    if (warns) warn(method, e);
+    return fallback(e);
+  }
+}
+
+/** An asynchronous call: its decoded answer, or the fallback when the call throws or rejects. */
+async function guardedAsync<T>(run: () => Promise<T>, fallback: (e: unknown) => T): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    return fallback(e);
+  }
+}
+
+/** Starts a call whose answer nobody waits for; a late rejection goes to `onLate`. */
+function fireAndForget(method: string, args: unknown[], onLate: (e: unknown) => void): void {
+  const answer = call(method, ...args);
+  if (answer instanceof Promise) answer.catch(onLate);
+}
+
 // ---- server ----------------------------------------------------------------
 
 export async function startServer(port = 0): Promise<ServerInfo> {
-  return (await call('startServer', port)) as ServerInfo;
+  return serverInfoOf(await call('startServer', port));
 }
 
 export async function stopServer(): Promise<unknown> {
   return await call('stopServer');
 }
 
-export async function probeServer(port: number): Promise<ProbeResult> {
-  try {
-    return (await call('probeServer', port)) as ProbeResult;
-  } catch (e) {
-    return { ok: false, ms: 0, error: messageOf(e) };
-  }
+export function probeServer(port: number): Promise<ProbeResult> {
+  return guardedAsync(
+    async () => probeOf(await call('probeServer', port)),
+    (e) => ({ ok: false, ms: 0, error: messageOf(e) }),
+  );
 }
 
 export function getLanAddress(): unknown {
-  try {
-    return call('getLanAddress');
-  } catch {
-    return null;
-  }
+  return guarded('getLanAddress', () => call('getLanAddress'), () => null, { warns: false });
 }
 
-/** The native answer is handed on as it came; only a failure becomes an empty list. */
-export async function listReceived(): Promise<ReceivedFile[]> {
-  try {
-    return (await call('listReceived')) as ReceivedFile[];
-  } catch {
-    return [];
-  }
+export function listReceived(): Promise<ReceivedFile[]> {
+  return guardedAsync(async () => receivedOf(await call('listReceived')), () => []);
 }
 
 // ---- frame -----------------------------------------------------------------
 
 export function getFrameInfo(): FrameInfo {
-  try {
-    return infoOf(asRecord(call('getFrameInfo')));
-  } catch (e) {
-    warn('getFrameInfo', e);
-    return infoOf({});
-  }
+  return guarded('getFrameInfo', () => infoOf(asRecord(call('getFrameInfo'))), () => infoOf({}));
 }
 
 export function getFrameStats(): FrameStats {
-  try {
-    return statsOf(asRecord(call('getFrameStats')));
-  } catch (e) {
-    warn('getFrameStats', e);
-    return statsOf({});
-  }
+  return guarded('getFrameStats', () => statsOf(asRecord(call('getFrameStats'))), () => statsOf({}));
 }
 
-export async function setFrameEnabled(on: boolean): Promise<FrameToggleResult> {
-  try {
-    const a = asRecord(await call('setFrameEnabled', on));
-    return { enabled: flag(a.enabled), count: num(a.count, 0), mdns: flag(a.mdns), error: text(a.error) };
-  } catch (e) {
-    return { enabled: false, count: 0, mdns: false, error: messageOf(e) };
-  }
+export function setFrameEnabled(on: boolean): Promise<FrameToggleResult> {
+  return guardedAsync(
+    async () => {
+      const a = asRecord(await call('setFrameEnabled', on));
+      return { enabled: flag(a.enabled), count: num(a.count, 0), mdns: flag(a.mdns), error: text(a.error) };
+    },
+    (e) => ({ enabled: false, count: 0, mdns: false, error: messageOf(e) }),
+  );
 }
 
-export async function setFrameManifest(items: readonly unknown[] | null | undefined): Promise<{ count: number; error: string }> {
-  try {
-    const a = asRecord(await call('setFrameManifest', JSON.stringify(items ?? [])));
-    return { count: num(a.count, 0), error: text(a.error) };
-  } catch (e) {
-    return { count: 0, error: messageOf(e) };
-  }
+export function setFrameManifest(items: readonly FrameManifestItem[] | null | undefined): Promise<FrameManifestResult> {
+  return guardedAsync(
+    async () => {
+      const a = asRecord(await call('setFrameManifest', JSON.stringify(items ?? [])));
+      return { count: num(a.count, 0), error: text(a.error) };
+    },
+    (e) => ({ count: 0, error: messageOf(e) }),
+  );
 }
 
-export async function setFrameWeather(payload: object | null | undefined): Promise<{ ok: boolean; error: string }> {
-  try {
-    const a = asRecord(await call('setFrameWeather', JSON.stringify(payload ?? {})));
-    return { ok: flag(a.ok), error: text(a.error) };
-  } catch (e) {
-    return { ok: false, error: messageOf(e) };
-  }
+export function setFrameWeather(payload: FrameWeatherPayload | null | undefined): Promise<FrameWeatherResult> {
+  return guardedAsync(
+    async () => {
+      const a = asRecord(await call('setFrameWeather', JSON.stringify(payload ?? {})));
+      return { ok: flag(a.ok), error: text(a.error) };
+    },
+    (e) => ({ ok: false, error: messageOf(e) }),
+  );
 }
 
 export function setFrameOptions(patch: Partial<FrameOptions>): FrameOptions {
-  try {
-    const sent: Record<string, unknown> = {};
-    for (const key of OPTION_KEYS) {
-      if (patch?.[key] !== undefined) sent[key] = patch[key];
-    }
-    return optionsOf(asRecord(call('setFrameOptions', sent)));
-  } catch (e) {
-    warn('setFrameOptions', e);
-    return optionsOf({});
+  const sent: Record<string, unknown> = {};
+  for (const key of OPTION_KEYS) {
+    if (patch?.[key] !== undefined) sent[key] = patch[key];
   }
+  return guarded('setFrameOptions', () => optionsOf(asRecord(call('setFrameOptions', sent))), () => optionsOf({}));
 }
 
-export async function clearFrameThumbs(): Promise<number> {
-  try {
-    return num(await call('clearFrameThumbs'), 0);
-  } catch {
-    return 0;
-  }
+export function clearFrameThumbs(): Promise<number> {
+  return guardedAsync(async () => num(await call('clearFrameThumbs'), 0), () => 0);
 }
 
-export async function clearFramePhotos(): Promise<number> {
-  try {
-    return num(await call('clearFramePhotos'), 0);
-  } catch {
-    return 0;
-  }
+export function clearFramePhotos(): Promise<number> {
+  return guardedAsync(async () => num(await call('clearFramePhotos'), 0), () => 0);
 }
 
 export async function copyToFrame(uris: readonly string[], names: readonly string[]): Promise<CopyBatchResult> {
   const total = uris?.length ?? 0;
   if (total === 0) return { ok: 0, failed: 0, error: '' };
-  try {
-    const a = asRecord(await call('copyToFrame', [...uris], [...(names ?? [])]));
-    return { ok: num(a.ok, 0), failed: num(a.failed, 0), error: text(a.error) };
-  } catch (e) {
-    return { ok: 0, failed: total, error: messageOf(e) };
-  }
+  return guardedAsync(
+    async () => {
+      const a = asRecord(await call('copyToFrame', [...uris], [...(names ?? [])]));
+      return { ok: num(a.ok, 0), failed: num(a.failed, 0), error: text(a.error) };
+    },
+    (e) => ({ ok: 0, failed: total, error: messageOf(e) }),
+  );
 }
 
 // ---- device ----------------------------------------------------------------
 
 export function setPowerLaunch(on: boolean): boolean {
-  try {
-    return counts(call('setPowerLaunch', Boolean(on)));
-  } catch (e) {
-    warn('setPowerLaunch', e);
-    return false;
-  }
+  return guarded('setPowerLaunch', () => counts(call('setPowerLaunch', Boolean(on))), () => false);
 }
 
 export function setPowerOffAction(action: PowerOffAction): boolean {
-  try {
-    call('setPowerOffAction', action);
-    return true;
-  } catch (e) {
-    warn('setPowerOffAction', e);
-    return false;
-  }
+  return guarded(
+    'setPowerOffAction',
+    () => {
+      call('setPowerOffAction', action);
+      return true;
+    },
+    () => false,
+  );
 }
 
 export function canDrawOverlays(): boolean {
-  try {
-    return counts(call('canDrawOverlays'));
-  } catch {
-    return false;
-  }
+  return guarded('canDrawOverlays', () => counts(call('canDrawOverlays')), () => false, { warns: false });
 }
 
 export function openOverlaySettings(): boolean {
-  try {
-    call('openOverlaySettings');
-    return true;
-  } catch (e) {
-    warn('openOverlaySettings', e);
-    return false;
-  }
+  return guarded(
+    'openOverlaySettings',
+    () => {
+      call('openOverlaySettings');
+      return true;
+    },
+    () => false,
+  );
 }
 
 export function openAppDetails(): boolean {
-  try {
-    call('openAppDetails');
-    return true;
-  } catch (e) {
-    warn('openAppDetails', e);
-    return false;
-  }
+  return guarded(
+    'openAppDetails',
+    () => {
+      call('openAppDetails');
+      return true;
+    },
+    () => false,
+  );
 }
 
 export function requestIgnoreBatteryOptimizations(): boolean {
-  try {
-    return counts(call('requestIgnoreBatteryOptimizations'));
-  } catch (e) {
-    warn('requestIgnoreBatteryOptimizations', e);
-    return false;
-  }
+  return guarded('requestIgnoreBatteryOptimizations', () => counts(call('requestIgnoreBatteryOptimizations')), () => false);
 }
 
 /** Asks the native service to leave to the launcher; does not wait for it. */
 export function exitToHome(): boolean {
-  try {
-    const answer = call('exitToHome');
-    if (answer instanceof Promise) answer.catch((e: unknown) => warn('exitToHome', e));
-    return true;
-  } catch (e) {
-    warn('exitToHome', e);
-    return false;
-  }
+  return guarded(
+    'exitToHome',
+    () => {
+      fireAndForget('exitToHome', [], (e) => warn('exitToHome', e));
+      return true;
+    },
+    () => false,
+  );
 }
 
+// The foreground flag is advisory; a missing service must not disturb the app.
 export function setAppForeground(active: boolean): void {
-  try {
-    const answer = call('setAppForeground', Boolean(active));
-    if (answer instanceof Promise) answer.catch(() => undefined);
-  } catch {
-    // the foreground flag is advisory; a missing service must not disturb the app
-  }
+  guarded('setAppForeground', () => fireAndForget('setAppForeground', [Boolean(active)], () => undefined), () => undefined, { warns: false });
 }
 
 /**
@@ -398,20 +411,12 @@ export function setAppForeground(active: boolean): void {
  * tells of changes); a tap calls `leaveHomeIdle`.
  */
 export function isHomeIdle(): boolean {
-  try {
-    return counts(call('isHomeIdle'));
-  } catch {
-    return false;
-  }
+  return guarded('isHomeIdle', () => counts(call('isHomeIdle')), () => false, { warns: false });
 }
 
+// Only desktop hosts know this call.
 export function leaveHomeIdle(): void {
-  try {
-    const answer = call('leaveHomeIdle');
-    if (answer instanceof Promise) answer.catch(() => undefined);
-  } catch {
-    // only desktop hosts know this call
-  }
+  guarded('leaveHomeIdle', () => fireAndForget('leaveHomeIdle', [], () => undefined), () => undefined, { warns: false });
 }
 
 // ---- events ----------------------------------------------------------------
@@ -434,8 +439,12 @@ function subscribeNative(event: string, listener: (payload: unknown) => void): (
   };
 }
 
+/** Events that name no file or path are dropped: nothing could show them. */
 export function subscribeUploads(listener: (event: UploadEvent) => void): () => void {
-  return subscribeNative('onUpload', (payload) => listener(payload as UploadEvent));
+  return subscribeNative('onUpload', (payload) => {
+    const event = uploadEventOf(payload);
+    if (event) listener(event);
+  });
 }
 
 export function subscribeUploadFails(listener: (payload: unknown) => void): () => void {

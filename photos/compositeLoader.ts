@@ -6,6 +6,7 @@
 
 import { MediaStoreLoader } from '@/photos/mediaStoreLoader';
 import type { Photo, PhotoLoader } from '@/photos/photo';
+import { messageOf } from '@/platform/errors';
 import { clearRemoteSourceAuth } from '@/sources/remoteCache';
 import type { PhotoSource, PhotoSourceType } from '@/sources/sourceRecords';
 import { WebDavLoader } from '@/sources/webdav';
@@ -55,10 +56,6 @@ const GROUPS: readonly Group[] = [
   { key: 'onedrive', types: ['onedrive'], label: 'OneDrive', failure: 'OneDrive 读取失败（跳过）', stack: true },
   { key: 'baidu', types: ['baidu'], label: 'Baidu', failure: 'Baidu 读取失败（跳过）', stack: true },
 ];
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class CompositeLoader implements PhotoLoader {
   private local: MediaStoreLoader | null = null;

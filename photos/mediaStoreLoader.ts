@@ -2,6 +2,7 @@
 
 import { resolveCreatedAt, resolveCreatedAtSource } from '@/photos/captureTime';
 import type { Photo } from '@/photos/photo';
+import { messageOf } from '@/platform/errors';
 import { loadMediaLibrary, type MediaAlbum, type MediaLibrary } from '@/platform/mediaLibrary';
 import type { PhotoSource } from '@/sources/sourceRecords';
 
@@ -48,10 +49,6 @@ export class MediaPermissionError extends Error {
     super(message);
     this.name = 'MediaPermissionError';
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function errorClass(e: unknown): string {

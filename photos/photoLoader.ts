@@ -7,6 +7,7 @@ import { CompositeLoader } from '@/photos/compositeLoader';
 import { MockPhotoLoader } from '@/photos/mockPhotoLoader';
 import type { Photo, PhotoLoadResult, PhotoLoader } from '@/photos/photo';
 import { platform } from '@/platform/device';
+import { messageOf } from '@/platform/errors';
 import type { PhotoSource } from '@/sources/sourceRecords';
 
 /** Build flag: the player shows test photos instead of the sources. Off. */
@@ -19,10 +20,6 @@ let slot: PhotoLoader | null = null;
 // knows to load again (and so register its downloads anew).
 let resets = 0;
 const resetListeners = new Set<() => void>();
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function build(): PhotoLoader {
   console.log(`${TAG} platform=${platform} -> CompositeLoader（local + webdav）`);

@@ -1,6 +1,7 @@
 import * as FS from 'expo-file-system/legacy';
 
 import { decodeBase64, encodeBase64 } from '@/platform/base64';
+import { messageOf } from '@/platform/errors';
 import {
   FileSystemError,
   type DownloadOptions,
@@ -108,7 +109,7 @@ export async function download(url: string, toUri: string, options: DownloadOpti
       throw new FileSystemError('timeout', 'download timed out');
     }
     if (e instanceof FileSystemError) throw e;
-    throw new FileSystemError('network', e instanceof Error ? e.message : String(e));
+    throw new FileSystemError('network', messageOf(e));
   } finally {
     if (timer) clearTimeout(timer);
   }

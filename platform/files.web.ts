@@ -1,4 +1,5 @@
 import { encodeBase64 } from '@/platform/base64';
+import { messageOf } from '@/platform/errors';
 import {
   FileSystemError,
   type DownloadOptions,
@@ -30,7 +31,7 @@ function asFileError(e: unknown): FileSystemError {
     const code = ['not_found', 'timeout', 'network', 'denied'].includes(e.code) ? e.code : e.code === 'aborted' ? 'network' : 'io';
     return new FileSystemError(code, e.message);
   }
-  return new FileSystemError('io', e instanceof Error ? e.message : String(e));
+  return new FileSystemError('io', messageOf(e));
 }
 
 export async function getInfo(uri: string): Promise<FileInfo> {

@@ -1,5 +1,7 @@
 // Shapes and helpers shared by `http.ts` (Android) and `http.web.ts` (browser build).
 
+import { messageOf } from '@/platform/errors';
+
 export type HttpRequest = {
   url: string;
   /** Any method, PROPFIND and HEAD included; "GET" by default. */
@@ -64,7 +66,7 @@ export async function withDeadline<T>(req: HttpRequest, run: (signal: AbortSigna
     if (timedOut) throw new HttpError('timeout', 'timed out');
     if (ctrl.signal.aborted) throw new HttpError('aborted', 'aborted');
     if (e instanceof HttpError) throw e;
-    throw new HttpError('network', e instanceof Error ? e.message : String(e));
+    throw new HttpError('network', messageOf(e));
   } finally {
     if (timer) clearTimeout(timer);
     req.signal?.removeEventListener('abort', onAbort);
@@ -98,7 +100,7 @@ export function sendXhr(call: XhrCall, answer: (xhr: XMLHttpRequest) => HttpResp
       for (const [k, v] of Object.entries(call.headers)) xhr.setRequestHeader(k, v);
       xhr.timeout = call.timeoutMs && call.timeoutMs > 0 ? call.timeoutMs : 0;
     } catch (e) {
-      reject(new HttpError('network', e instanceof Error ? e.message : String(e)));
+      reject(new HttpError('network', messageOf(e)));
       return;
     }
     const onAbort = () => xhr.abort();

@@ -1,12 +1,15 @@
 import { CONTROL_PREFIX, hostBootstrap, hostCall, secretHeader } from '@/platform/hostClient';
-import type { NativeServiceModule, NativeSubscription } from '@/platform/nativeService';
+import type { NativeServiceModule, NativeSubscription, SyncWriteEffects } from '@/platform/nativeService';
 
-export type { NativeMethod, NativeServiceModule, NativeSubscription } from '@/platform/nativeService';
+export type { NativeMethod, NativeServiceModule, NativeSubscription, SyncWriteEffects } from '@/platform/nativeService';
 
 // Native service modules that live in the device host. Asynchronous methods
 // are control calls; synchronous ones answer at once from a mirror of their
 // last answers (kept fresh by the event stream and by every call's answer)
-// and send the call on. Events and mirror changes come over one stream.
+// and send the call on. Events and mirror changes come over one stream. A
+// synchronous write first applies its effect on the mirror (the module's own
+// rule, handed in by its caller), so it and every reader it changes answer the
+// new value at once; the host's answer then confirms or corrects it.
 
 type StreamMessage =
   | { module: string; kind: 'event'; event: string; payload: unknown }
@@ -21,6 +24,7 @@ const mirrors = new Map<string, Record<string, unknown>>();
 // value: it only counts when no stream value came since the call was sent.
 const streamMarks = new Map<string, number>();
 const proxies = new Map<string, NativeServiceModule>();
+const writeEffects = new Map<string, SyncWriteEffects>();
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
 let streamStarted = false;
 
@@ -48,11 +52,33 @@ function markOf(module: string, method: string): number {
   return streamMarks.get(`${module}\u0000${method}`) ?? 0;
 }
 
+function bumpMark(module: string, method: string): void {
+  const key = `${module}\u0000${method}`;
+  streamMarks.set(key, (streamMarks.get(key) ?? 0) + 1);
+}
+
+/** Applies a synchronous write's effect; an answer sent before it no longer counts for what it changed. */
+function applyWrite(module: string, method: string, args: unknown[]): void {
+  const effect = writeEffects.get(module)?.[method];
+  if (!effect) return;
+  const mirror = mirrorOf(module);
+  let changed: Record<string, unknown>;
+  try {
+    changed = effect(mirror, args);
+  } catch (e) {
+    console.warn(`[nativeService] ${module}.${method} effect failed`, e instanceof Error ? e.message : e);
+    return;
+  }
+  for (const [reader, value] of Object.entries(changed)) {
+    mirror[reader] = value;
+    bumpMark(module, reader);
+  }
+}
+
 function deliver(msg: StreamMessage): void {
   if (msg.kind === 'mirror') {
     mirrorOf(msg.module)[msg.method] = msg.value;
-    const key = `${msg.module}\u0000${msg.method}`;
-    streamMarks.set(key, (streamMarks.get(key) ?? 0) + 1);
+    bumpMark(msg.module, msg.method);
     return;
   }
   const set = listeners.get(`${msg.module}\u0000${msg.event}`);
@@ -118,7 +144,8 @@ function ensureStream(): void {
 }
 
 /** The host's module registered under `name`, or null when there is none. */
-export function getNativeModule(name: string): NativeServiceModule | null {
+export function getNativeModule(name: string, writes?: SyncWriteEffects): NativeServiceModule | null {
+  if (writes) writeEffects.set(name, writes);
   const cached = proxies.get(name);
   if (cached) return cached;
   const d = describe(name);
@@ -128,6 +155,7 @@ export function getNativeModule(name: string): NativeServiceModule | null {
     proxy[method] =
       kind === 'sync'
         ? (...args: unknown[]) => {
+            applyWrite(name, method, args);
             const mark = markOf(name, method);
             callHost(name, method, args).then(
               (value) => {

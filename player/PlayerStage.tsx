@@ -8,6 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Animated, Image, type ImageProps, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop, SvgXml } from 'react-native-svg';
 
+import { messageOf } from '@/platform/errors';
 import { USE_NATIVE_DRIVER } from '@/player/animation';
 import { registerCachedFile } from '@/decorations/exifReaders';
 import { isRemotePhoto, type Photo } from '@/photos/photo';
@@ -82,10 +83,6 @@ function svgXmlOf(uri: string): string {
 function decodedAt(multiplier: number): Partial<ImageProps> {
   const props: Record<string, unknown> = { resizeMethod: 'resize', resizeMultiplier: multiplier };
   return props as Partial<ImageProps>;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export type PlayerStageProps = {

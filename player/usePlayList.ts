@@ -14,6 +14,7 @@ import {
   sortPhotos,
   subscribePhotoLoaderReset,
 } from '@/photos/photoLoader';
+import { messageOf } from '@/platform/errors';
 import {
   appendLanPhotos,
   filterByOrientation,
@@ -55,10 +56,6 @@ export type PlayList = {
   /** Raised by every load that replaced the list: the stage forgets the index it prepared last. */
   listEpoch: number;
 };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOptions): PlayList {
   const { state, dispatch } = useFenlo();

@@ -15,6 +15,7 @@ import { createLogger } from '@/device/log';
 import { readSettings, SAMPLE_MEDIA_DIR } from '@/device/settings';
 import { ensureWebBuild } from '@/device/webBuild';
 import { startWebDavPeer } from '@/e2e/peers';
+import { messageOf } from '@/platform/errors';
 
 async function main(): Promise<void> {
   const log = createLogger();
@@ -71,6 +72,6 @@ Wi-Fi scans to send photos.
 }
 
 main().catch((e: unknown) => {
-  console.error(`demo failed: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`demo failed: ${messageOf(e)}`);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 // The device albums worth offering as photo sources: non-empty, without the
 // names that media stores invent for loose files, largest first.
 
+import { messageOf } from '@/platform/errors';
 import { loadMediaLibrary, type MediaAlbum } from '@/platform/mediaLibrary';
 
 export type DeviceAlbum = { id: string; title: string; assetCount: number };
@@ -24,10 +25,6 @@ export function isNoiseAlbumName(title: unknown): boolean {
 
 export function filterAlbumList<T extends { title?: unknown }>(albums: readonly T[]): T[] {
   return albums.filter((a) => !isNoiseAlbumName(a.title));
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function field(e: unknown, key: 'name' | 'code' | 'stack'): string | undefined {

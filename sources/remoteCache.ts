@@ -7,6 +7,7 @@
 // to turn a stable photo URL into the URL actually fetched, and how large a
 // file may be.
 
+import { messageOf } from '@/platform/errors';
 import * as files from '@/platform/files';
 import * as http from '@/platform/http';
 import * as storage from '@/platform/storage';
@@ -64,11 +65,6 @@ let skippedOversize = 0;
 let tempSeq = 0;
 
 // --- helpers --------------------------------------------------------------
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 function normalizePrefix(prefix: unknown): string {
   let p = String(prefix ?? '').trim();

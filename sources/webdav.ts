@@ -5,6 +5,7 @@
 // credential and a size limit registered with the remote photo cache.
 
 import type { Photo } from '@/photos/photo';
+import { messageOf } from '@/platform/errors';
 import * as http from '@/platform/http';
 import { registerRemoteSizeLimit, registerRemoteSourceAuth } from '@/sources/remoteCache';
 import { entriesToPhotos, parsePropfind } from '@/sources/multistatus';
@@ -112,10 +113,6 @@ function reportProgress(count: number): void {
 }
 
 // --- URLs -----------------------------------------------------------------
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * An http(s) URL with its scheme and host lower-cased; the path keeps the

@@ -3,6 +3,7 @@
 // newer builds and from hand edits, so every rule accepts anything and
 // answers a sound value or nothing (the default applies).
 
+import { POWER_OFF_ACTIONS, type PowerOffAction } from '@/frame/serviceRecords';
 import type { PhotoSource, SavedWebDavSource } from '@/sources/sourceRecords';
 import { DEFAULT_TRANSITION_NAME } from '@/state/transitionNames';
 
@@ -39,7 +40,6 @@ export const CLOCK_LOCALES = ['zh', 'en'] as const;
 export const LOCATION_FORMATS = ['off', 'abbreviated', 'full'] as const;
 export const STANDBY_WAKE_MODES = ['clock', 'duration'] as const;
 export const SCREEN_ROTATIONS = ['auto', 'portrait', 'landscape'] as const;
-export const POWER_OFF_ACTIONS = ['home', 'pause', 'nothing'] as const;
 export const CAMERA_MOTIONS = ['none', 'pan', 'zoom', 'focus'] as const;
 
 export type FitMode = (typeof FIT_MODES)[number];
@@ -51,7 +51,6 @@ export type ClockLocale = (typeof CLOCK_LOCALES)[number];
 export type LocationFormat = (typeof LOCATION_FORMATS)[number];
 export type StandbyWakeMode = (typeof STANDBY_WAKE_MODES)[number];
 export type ScreenRotation = (typeof SCREEN_ROTATIONS)[number];
-export type PowerOffAction = (typeof POWER_OFF_ACTIONS)[number];
 export type CameraMotion = (typeof CAMERA_MOTIONS)[number];
 
 // ---------------------------------------------------------------- nested records

@@ -1,3 +1,4 @@
+import { messageOf } from '@/platform/errors';
 import { documentDirectory, writeText } from '@/platform/files';
 import { P2P_H5_HTML } from '@/upload/h5Page';
 
@@ -18,6 +19,6 @@ export async function syncP2PHtml(): Promise<void> {
     await writeText(p2pHtmlTarget(), P2P_H5_HTML);
     console.info('[P2P] H5 页面已同步到运行时目录');
   } catch (e) {
-    console.warn(`[P2P] H5 同步失败（将用 APK 内置版本）：${e instanceof Error ? e.message : String(e)}`);
+    console.warn(`[P2P] H5 同步失败（将用 APK 内置版本）：${messageOf(e)}`);
   }
 }

@@ -1,4 +1,5 @@
 import { listReceived, subscribeUploads, type ReceivedFile, type UploadEvent } from '@/frame/nativeBridge';
+import { messageOf } from '@/platform/errors';
 import { deleteEntry, documentDirectory, readDirectory } from '@/platform/files';
 import type { Photo } from '@/photos/photo';
 import { syncP2PHtml } from '@/upload/p2pHtml';
@@ -13,10 +14,6 @@ const P2P_DIR = 'fenlo-p2p';
 let photos: Photo[] = [];
 const listeners = new Set<() => void>();
 let started = false;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function notify(): void {
   for (const fn of [...listeners]) {

@@ -1,6 +1,7 @@
 import { AppState } from 'react-native';
 
 import { probeServer, startServer, stopServer, type ProbeResult, type ServerInfo } from '@/frame/nativeBridge';
+import { messageOf } from '@/platform/errors';
 import { getItem, setItem } from '@/platform/storage';
 
 // Keeps the LAN upload server running when asked, one start at a time, and
@@ -18,10 +19,6 @@ let inFlight: Promise<ServerInfo | null> | null = null;
 let generation = 0;
 let wanted: 'running' | 'stopped' = 'stopped';
 let bootstrapped = false;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 async function startWithFallback(): Promise<ServerInfo> {
   let info: ServerInfo;

@@ -5,6 +5,7 @@ import { NativeCallError } from '@/device/native/registry';
 import { PathError } from '@/device/paths';
 import { SecureStoreError } from '@/device/secureStore';
 import { TransportError } from '@/device/transport';
+import { messageOf } from '@/platform/errors';
 
 // One mapping from thrown errors to control-API answers: `{error, code}` with a
 // status the page can act on. Logs name the route and the code, never a body.
@@ -56,7 +57,7 @@ export function errorHandler(log: Logger) {
   return (e: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const a = answerFor(e);
     const where = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`;
-    if (a.status >= 500 && a.status !== 502) log.error(`${where} failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (a.status >= 500 && a.status !== 502) log.error(`${where} failed: ${messageOf(e)}`);
     else log.info(`${where} refused: ${a.status} ${a.code}`);
     void reply.code(a.status).header('cache-control', 'no-store').send({ error: a.message, code: a.code });
   };

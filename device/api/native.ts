@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { errorText, type Logger } from '@/device/log';
 import type { NativeRegistry, StreamMessage } from '@/device/native/registry';
+import { messageOf } from '@/platform/errors';
 
 // Native-module calls, and the one event stream (server-sent events) that
 // carries their events and mirror changes. A stream that (re)connects first
@@ -23,7 +24,7 @@ export function registerNative(app: FastifyInstance, registry: NativeRegistry, l
     } catch (e) {
       if ((e as { status?: unknown }).status !== undefined) throw e;
       // The module's own failure is an answer, as a rejected promise is on the device.
-      return { error: e instanceof Error ? e.message : String(e) };
+      return { error: messageOf(e) };
     }
     return { value: value === undefined ? null : value };
   });

@@ -4,7 +4,7 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { frameIconPng } from '@/device/frame/frameIcon';
-import { FrameState, playerQuery, type FrameOptionsState } from '@/device/frame/frameState';
+import { FrameState, type FrameOptionsState } from '@/device/frame/frameState';
 import { MdnsResponder, type MdnsSocket } from '@/device/frame/mdnsResponder';
 import { fetchRemote, PhotoUnavailableError, sourceOf, type PhotoSource, type RemoteLimits } from '@/device/frame/photoSource';
 import {
@@ -22,6 +22,8 @@ import { sniffImage } from '@/device/lan/imageSniff';
 import type { LanLogger } from '@/device/lan/lanServer';
 import { isInside, realResolve, uriToPath } from '@/device/paths';
 import { FRAME_MDNS_NAME, FRAME_PLAYER_PATH } from '@/frame/frameNames';
+import { frameAddresses, type FrameInfo, type FrameListener, type FrameStats } from '@/frame/serviceRecords';
+import { messageOf } from '@/platform/errors';
 
 // The second screen's half of the native service: options, manifest, weather
 // and counters (FrameState), the player's routes on the LAN server, the
@@ -49,7 +51,7 @@ export type FrameServiceOptions = {
   onActivity?: () => void;
 };
 
-export type ListenerInfo = { port: number; ip: string } | null;
+export type ListenerInfo = FrameListener;
 
 const FAILURE_TTL_MS = 120_000;
 const COPY_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
@@ -60,10 +62,6 @@ const PAGE_CSP =
 
 export const MDNS_OFF_TEXT = '短地址应答器默认关闭（主机设置 FENLO_MDNS=1 才会开启）';
 export const MDNS_IDLE_TEXT = '副屏服务未开启';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class FrameService {
   readonly state: FrameState;
@@ -102,17 +100,13 @@ export class FrameService {
     return this.state.setOptions(patch);
   }
 
-  info(listener: ListenerInfo): Record<string, unknown> {
+  info(listener: ListenerInfo): FrameInfo {
     const s = this.state;
-    const q = playerQuery(s.options);
-    const base = listener ? `http://${listener.ip}:${listener.port}` : null;
     return {
       enabled: this.enabled,
       ip: listener?.ip ?? this.opts.address(),
       port: listener?.port ?? 0,
-      baseUrl: base,
-      shortUrl: listener && this.mdns.running ? `http://${FRAME_MDNS_NAME}:${listener.port}${FRAME_PLAYER_PATH}${q}` : null,
-      ipUrl: base ? `${base}${FRAME_PLAYER_PATH}${q}` : null,
+      ...frameAddresses(listener, this.mdns.running, s.options),
       mdns: this.mdns.running,
       ...s.options,
       manifestVersion: s.manifestVersion,
@@ -126,7 +120,7 @@ export class FrameService {
     return this.mdns.error || MDNS_IDLE_TEXT;
   }
 
-  stats(listener: ListenerInfo): Record<string, unknown> {
+  stats(listener: ListenerInfo): FrameStats {
     const s = this.state;
     const c = s.counters;
     const m = this.mdns.counters;

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 
-import { DEFAULT_FRAME_OPTIONS, type FrameOptions } from '@/frame/frameOptions';
+import { DEFAULT_FRAME_OPTIONS, mergeFrameOptions, type FrameOptions } from '@/frame/frameOptions';
+import type { FrameManifestItem, FrameManifestResult, FrameWeatherReading, FrameWeatherResult } from '@/frame/serviceRecords';
 
 // What the frame service holds for the web player: the options in force, the
 // manifest (with the URIs and request headers that never leave the host), the
@@ -9,36 +10,21 @@ import { DEFAULT_FRAME_OPTIONS, type FrameOptions } from '@/frame/frameOptions';
 export type FrameOptionsState = FrameOptions;
 export { DEFAULT_FRAME_OPTIONS };
 
-/** One manifest entry as the host keeps it. */
-export type HostFrameItem = {
-  id: string;
-  uri: string;
-  name: string;
-  mtime: number;
-  w: number;
-  h: number;
-  localUri?: string;
-  headers?: Record<string, string>;
-  src?: string;
-  /** False: only the app can fetch it (its address needs the app's resolver). */
-  fetch: boolean;
-};
+/** One manifest entry as the host keeps it: `fetch` is always there, false when only the app can fetch it. */
+export type HostFrameItem = Omit<FrameManifestItem, 'fetch'> & { fetch: boolean };
 
 /** What the web player sees of an entry. */
 export type PlayerItem = { id: string; name: string; mtime: number; w: number; h: number };
 
-export type FrameWeatherState = { city: string; temp: number; desc: string; kind: string; text: string; icon: string; updatedAt: number };
+export type FrameWeatherState = FrameWeatherReading;
 
-export type PlayerWeather = { city: string; text: string; desc: string; kind: string; icon: string };
+export type PlayerWeather = Pick<FrameWeatherReading, 'city' | 'text' | 'desc' | 'kind' | 'icon'>;
 
 export const FRAME_MANIFEST_MAX = 2000;
 export const WEATHER_VALID_MS = 2 * 60 * 60 * 1000;
 const MAX_CLIENTS = 8;
 const MAX_TEXT = 2048;
 const MAX_URI = 8192;
-const SEC_MIN = 3;
-const SEC_MAX = 3600;
-const HHMM = /^([01][0-9]|2[0-3])[0-5][0-9]$/;
 const ID = /^[0-9a-z-]{1,40}$/;
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,128}$/;
 
@@ -106,20 +92,12 @@ export class FrameState {
 
   /** Merges the known keys whose values are valid; answers the options in force. */
   setOptions(patch: unknown): FrameOptionsState {
-    const p = (patch && typeof patch === 'object' ? patch : {}) as Record<string, unknown>;
-    const o = { ...this.options };
-    if (typeof p.sec === 'number' && Number.isFinite(p.sec)) o.sec = Math.min(SEC_MAX, Math.max(SEC_MIN, Math.round(p.sec)));
-    if (p.fit === 'all' || p.fit === 'dir') o.fit = p.fit;
-    for (const k of ['clock', 'wx', 'night', 'blur'] as const) if (typeof p[k] === 'boolean') o[k] = p[k];
-    for (const k of ['n1', 'n2'] as const) if (typeof p[k] === 'string' && HHMM.test(p[k])) o[k] = p[k];
-    if (p.sort === 'time' || p.sort === 'name' || p.sort === 'random') o.sort = p.sort;
-    if (p.sz === 's' || p.sz === 'm' || p.sz === 'l') o.sz = p.sz;
-    this.options = o;
-    return { ...o };
+    this.options = mergeFrameOptions(this.options, patch);
+    return { ...this.options };
   }
 
   /** Replaces the manifest from the app's JSON text; a text that is no list changes nothing. */
-  setManifest(json: unknown): { count: number; error: string } {
+  setManifest(json: unknown): FrameManifestResult {
     let raw: unknown;
     try {
       raw = JSON.parse(typeof json === 'string' ? json : String(json));
@@ -154,7 +132,7 @@ export class FrameState {
     return this.items.map((i) => ({ id: i.id, name: i.name, mtime: i.mtime, w: i.w, h: i.h }));
   }
 
-  setWeather(json: unknown): { ok: boolean; error: string } {
+  setWeather(json: unknown): FrameWeatherResult {
     let raw: unknown;
     try {
       raw = JSON.parse(typeof json === 'string' ? json : String(json));
@@ -221,18 +199,4 @@ export class FrameState {
   clientList(): string[] {
     return [...this.clients];
   }
-}
-
-/** The query of the player's address: only the options that differ from the defaults and that the page uses. */
-export function playerQuery(o: FrameOptionsState): string {
-  const d = DEFAULT_FRAME_OPTIONS;
-  const parts: string[] = [];
-  if (o.sec !== d.sec) parts.push(`sec=${o.sec}`);
-  if (o.fit !== d.fit) parts.push(`fit=${o.fit}`);
-  for (const k of ['clock', 'wx', 'night'] as const) if (o[k] !== d[k]) parts.push(`${k}=${o[k] ? 1 : 0}`);
-  if (o.n1 !== d.n1) parts.push(`n1=${o.n1}`);
-  if (o.n2 !== d.n2) parts.push(`n2=${o.n2}`);
-  if (o.blur !== d.blur) parts.push(`blur=${o.blur ? 1 : 0}`);
-  if (o.sz !== d.sz) parts.push(`sz=${o.sz}`);
-  return parts.length ? `?${parts.join('&')}` : '';
 }

@@ -3,6 +3,7 @@ import type { RemoteInfo } from 'node:dgram';
 import makeMdns from 'multicast-dns';
 
 import { FRAME_MDNS_TTL_S } from '@/frame/frameNames';
+import { messageOf } from '@/platform/errors';
 
 // Answers A queries for the frame's short name so a browser on the same
 // Wi-Fi can open the player by name. Off unless the host's settings turn it
@@ -72,7 +73,7 @@ export class MdnsResponder {
     try {
       this.attach(makeMdns({ multicast: true, reuseAddr: true, loopback: false }) as unknown as MdnsSocket);
     } catch (e) {
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = messageOf(e);
     }
   }
 

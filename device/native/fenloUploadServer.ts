@@ -15,6 +15,8 @@ import {
 import { listReceivedFiles, RECEIVED_DIR } from '@/device/lan/receivedFiles';
 import type { HostNativeMessage, HostNativeMethod, HostNativeModule } from '@/device/native/types';
 import { FRAME_MDNS_NAME } from '@/frame/frameNames';
+import { isPowerOffAction, type FrameToggleResult, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
+import { messageOf } from '@/platform/errors';
 
 // The desktop stand-in for the device's native service: it runs the LAN
 // server phones upload to, lists what they sent, serves the second screen's
@@ -56,7 +58,6 @@ export type FenloUploadServerOptions = {
   frame?: Partial<Pick<FrameServiceOptions, 'thumbLimits' | 'remoteLimits' | 'failureTtlMs' | 'now' | 'mdnsSocket'>>;
 };
 
-export type PowerOffAction = 'home' | 'pause' | 'nothing';
 
 /** What the desktop records of the device-only calls. */
 export type DeviceRecord = {
@@ -83,8 +84,6 @@ export type FenloUploadServerModule = HostNativeModule & {
 
 const FRAME_PORT = 8787;
 const STATS_MIRROR_MS = 1000;
-
-const POWER_OFF_ACTIONS: readonly PowerOffAction[] = ['home', 'pause', 'nothing'];
 
 function syncMethod(call: (args: unknown[]) => unknown): HostNativeMethod {
   return { kind: 'sync', call };
@@ -144,7 +143,7 @@ export function createFenloUploadServer(
       try {
         fn(msg);
       } catch (e) {
-        log.warn(`a listener failed: ${e instanceof Error ? e.message : String(e)}`);
+        log.warn(`a listener failed: ${messageOf(e)}`);
       }
     }
   }
@@ -230,7 +229,7 @@ export function createFenloUploadServer(
     });
   }
 
-  function setFrameEnabled(on: boolean): Promise<{ enabled: boolean; count: number; mdns: boolean; error: string }> {
+  function setFrameEnabled(on: boolean): Promise<FrameToggleResult> {
     return serial(async () => {
       let error = '';
       if (on) {
@@ -238,7 +237,7 @@ export function createFenloUploadServer(
           try {
             await openListener(FRAME_PORT).catch(() => openListener(0));
           } catch (e) {
-            error = e instanceof Error ? e.message : String(e);
+            error = messageOf(e);
           }
         }
         frame.setEnabled(running !== null);
@@ -254,7 +253,7 @@ export function createFenloUploadServer(
     });
   }
 
-  function probeServer(port: number): Promise<{ ok: boolean; ms: number; error: string }> {
+  function probeServer(port: number): Promise<ProbeResult> {
     const host = selfAddressFor(ctx.lanHost);
     const started = Date.now();
     return new Promise((resolve) => {
@@ -321,8 +320,8 @@ export function createFenloUploadServer(
       return true;
     }),
     setPowerOffAction: syncMethod(([action]) => {
-      if (!POWER_OFF_ACTIONS.includes(action as PowerOffAction)) throw new Error(`unknown power-off action: ${String(action)}`);
-      device.powerOffAction = action as PowerOffAction;
+      if (!isPowerOffAction(action)) throw new Error(`unknown power-off action: ${String(action)}`);
+      device.powerOffAction = action;
       return true;
     }),
     // A desktop window needs no permission to stay on top.

@@ -1,4 +1,4 @@
-import type { FrameManifestItem } from '@/frame/frameSource';
+import type { FrameManifestItem } from '@/frame/serviceRecords';
 import type { Photo } from '@/photos/photo';
 
 const mockNative = {

@@ -144,6 +144,82 @@ describe('getFrameStats', () => {
   });
 });
 
+describe('server and upload answers', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a full answer', { url: 'http://10.0.0.2:8787', port: 8787, ip: '10.0.0.2' }, { url: 'http://10.0.0.2:8787', port: 8787, ip: '10.0.0.2' }],
+    ['only an address', { url: 'http://x:1' }, { url: 'http://x:1' }],
+    ['a port as text and an empty ip', { url: 'http://x:1', port: '1', ip: '' }, { url: 'http://x:1', port: 1 }],
+  ])('startServer with %s', async (_label, answer, expected) => {
+    const b = loadBridge({ startServer: jest.fn(async () => answer) });
+    expect(await b.startServer(8787)).toEqual(expected);
+  });
+
+  it.each([null, {}, { url: '' }, 'http://x:1'])('startServer rejects an answer without an address: %j', async (answer) => {
+    const b = loadBridge({ startServer: jest.fn(async () => answer) });
+    await expect(b.startServer(8787)).rejects.toThrow('FenloUploadServer.startServer answered no address');
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a success', { ok: true, ms: 12, error: '' }, { ok: true, ms: 12, error: '' }],
+    ['a refusal', { ok: false, ms: '3', error: 'HTTP 503' }, { ok: false, ms: 3, error: 'HTTP 503' }],
+    ['a truthy non-boolean ok', { ok: 'yes' }, { ok: false, ms: 0, error: '' }],
+    ['nothing', undefined, { ok: false, ms: 0, error: '' }],
+  ])('probeServer with %s', async (_label, answer, expected) => {
+    const b = loadBridge({ probeServer: jest.fn(async () => answer) });
+    expect(await b.probeServer(8787)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['no list', { files: [] }, []],
+    [
+      'sound entries, a time as text',
+      [
+        { fileName: 'a.jpg', path: '/d/a.jpg', modified: 5, bytes: 10 },
+        { fileName: 'b.jpg', path: '/d/b.jpg', modified: '6', bytes: 'x' },
+      ],
+      [
+        { fileName: 'a.jpg', path: '/d/a.jpg', modified: 5, bytes: 10 },
+        { fileName: 'b.jpg', path: '/d/b.jpg', modified: 6, bytes: 0 },
+      ],
+    ],
+    [
+      'entries without a name, a path or a time are left out',
+      [null, 'a.jpg', { path: '/d/c.jpg', modified: 1 }, { fileName: 'd.jpg', modified: 1 }, { fileName: 'e.jpg', path: '/d/e.jpg', modified: 'later' }],
+      [],
+    ],
+  ])('listReceived with %s', async (_label, answer, expected) => {
+    const b = loadBridge({ listReceived: jest.fn(async () => answer) });
+    expect(await b.listReceived()).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'all fields',
+      { fileName: 'a.jpg', path: '/d/a.jpg', bytes: 3, device: 'x', ts: 1, origName: 'IMG 1.jpg', takenAt: '2024-01-01T00:00:00Z', lat: 1.5, lng: -2 },
+      { fileName: 'a.jpg', path: '/d/a.jpg', bytes: 3, device: 'x', ts: 1, origName: 'IMG 1.jpg', takenAt: '2024-01-01T00:00:00Z', lat: 1.5, lng: -2 },
+    ],
+    [
+      'odd optional fields are dropped',
+      { fileName: 'a.jpg', path: '/d/a.jpg', bytes: '3', ts: 'x', origName: '', lat: '1.5', lng: null },
+      { fileName: 'a.jpg', path: '/d/a.jpg', bytes: 3, device: '', ts: 0 },
+    ],
+  ])('an upload event with %s', (_label, payload, expected) => {
+    const b = loadBridge({});
+    const fn = jest.fn();
+    b.subscribeUploads(fn);
+    emit('onUpload', payload);
+    expect(fn.mock.calls).toEqual([[expected]]);
+  });
+
+  it.each([undefined, 'a.jpg', { path: '/d/a.jpg' }, { fileName: 'a.jpg' }])('an upload event that names no file is dropped: %j', (payload) => {
+    const b = loadBridge({});
+    const fn = jest.fn();
+    b.subscribeUploads(fn);
+    emit('onUpload', payload);
+    expect(fn).not.toHaveBeenCalled();
+  });
+});
+
 describe('frame calls', () => {
   it('setFrameOptions sends only defined keys in a fixed order', () => {
     const native = jest.fn(() => ({ sec: 30 }));
@@ -165,7 +241,7 @@ describe('frame calls', () => {
     const native = jest.fn().mockResolvedValueOnce({ ok: 1 }).mockRejectedValueOnce('offline');
     const b = loadBridge({ setFrameWeather: native });
     expect(await b.setFrameWeather(null)).toEqual({ ok: true, error: '' });
-    expect(await b.setFrameWeather({ city: 'x' })).toEqual({ ok: false, error: 'offline' });
+    expect(await b.setFrameWeather({ error: true, errorText: 'x', city: '', updatedAt: 1 })).toEqual({ ok: false, error: 'offline' });
     expect(native.mock.calls[0]).toEqual(['{}']);
   });
 

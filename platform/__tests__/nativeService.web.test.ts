@@ -35,7 +35,10 @@ beforeAll(() => {
   (globalThis as Record<string, unknown>).TextDecoder ??= NodeTextDecoder;
   (globalThis as Record<string, unknown>).__FENLO_HOST__ = {
     secret: 's',
-    nativeModules: { Mod: { methods: { isOn: 'sync', start: 'async' }, mirror: { isOn: false } } },
+    nativeModules: {
+      Mod: { methods: { isOn: 'sync', start: 'async' }, mirror: { isOn: false } },
+      Writer: { methods: { setLevel: 'sync', getInfo: 'sync' }, mirror: { setLevel: 1, getInfo: { level: 1, name: 'a' } } },
+    },
   };
   globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
     const u = String(url);
@@ -92,5 +95,45 @@ describe('getNativeModule', () => {
     release({ value: 'older answer' });
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(mod.isOn()).toBe('from stream');
+  });
+});
+
+describe('synchronous writes', () => {
+  // A write whose effect is known: it answers the new level and changes the info reader.
+  const writes = {
+    setLevel: (answers: Readonly<Record<string, unknown>>, [level]: readonly unknown[]) => ({
+      setLevel: level,
+      getInfo: { ...(answers.getInfo as object), level },
+    }),
+  };
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it('answer the write and its readers from the effect at once; an older read answered later does not undo it', async () => {
+    const mod = getNativeModule('Writer', writes)!;
+    const pending = new Map<string, ((v: unknown) => void)[]>();
+    answer = ({ method }) => new Promise((r) => pending.set(method, [...(pending.get(method) ?? []), r]));
+    mod.getInfo();
+    expect(mod.setLevel(5)).toBe(5);
+    expect(mod.getInfo()).toEqual({ level: 5, name: 'a' });
+    await settle();
+    pending.get('getInfo')![0]({ value: { level: 1, name: 'a' } });
+    pending.get('setLevel')![0]({ value: 5 });
+    await settle();
+    expect(mod.getInfo()).toEqual({ level: 5, name: 'a' });
+  });
+
+  it('a failing effect leaves the mirror as it was', () => {
+    const mod = getNativeModule('Writer', {
+      setLevel: () => {
+        throw new Error('bad rule');
+      },
+    })!;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answer = () => new Promise(() => undefined);
+    expect(mod.setLevel(9)).toBe(5);
+    expect(warn).toHaveBeenCalledWith('[nativeService] Writer.setLevel effect failed', 'bad rule');
+    warn.mockRestore();
   });
 });

@@ -13,6 +13,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { messageOf } from '@/platform/errors';
 import {
   FileSystemError,
   type DownloadOptions,
@@ -63,7 +64,7 @@ export function toPath(uri: string): string {
 function fsError(e: unknown): FileSystemError {
   if (e instanceof FileSystemError) return e;
   const code = (e as NodeJS.ErrnoException)?.code;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = messageOf(e);
   if (code === 'ENOENT') return new FileSystemError('not_found', message);
   if (code === 'EACCES' || code === 'EPERM') return new FileSystemError('denied', message);
   return new FileSystemError('io', message);
@@ -201,7 +202,7 @@ export function download(url: string, toUri: string, options: DownloadOptions = 
       try {
         u = new URL(href);
       } catch (e) {
-        fail(new FileSystemError('network', e instanceof Error ? e.message : String(e)), false);
+        fail(new FileSystemError('network', messageOf(e)), false);
         return;
       }
       if (u.protocol !== 'http:' && u.protocol !== 'https:') {

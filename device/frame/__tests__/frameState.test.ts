@@ -1,4 +1,5 @@
-import { DEFAULT_FRAME_OPTIONS, decodeItem, FrameState, playerQuery, WEATHER_VALID_MS } from '@/device/frame/frameState';
+import { DEFAULT_FRAME_OPTIONS, decodeItem, FrameState, WEATHER_VALID_MS } from '@/device/frame/frameState';
+import { playerQuery } from '@/frame/frameOptions';
 
 describe('options', () => {
   it.each<[string, Record<string, unknown>, Partial<typeof DEFAULT_FRAME_OPTIONS>]>([

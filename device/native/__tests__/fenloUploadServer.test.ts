@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { entries, jpegBytes, jsonUpload, send, statusOf, tempDir } from '@/device/lan/__tests__/lanKit';
 import { createFenloUploadServer, type FenloUploadServerModule } from '@/device/native/fenloUploadServer';
 import type { HostNativeMessage } from '@/device/native/types';
+import { SERVICE_SYNC_WRITES } from '@/frame/serviceRecords';
 
 type Harness = {
   mod: FenloUploadServerModule;
@@ -206,3 +207,28 @@ describe('device-only calls on a desktop', () => {
     expect(h.routes.size).toBe(0);
   });
 });
+
+// The browser build answers a synchronous write before the host has run it,
+// with the effect the app hands its mirror: the effect must foresee the host.
+describe('synchronous writes foreseen by their effects', () => {
+  it.each<[string, string, unknown[], boolean]>([
+    ['new options, no listener', 'setFrameOptions', [{ sec: 60, sz: 'l' }], false],
+    ['new options with the listener open: the addresses carry them', 'setFrameOptions', [{ sec: 60, fit: 'dir', n1: '2330' }], true],
+    ['values the host refuses', 'setFrameOptions', [{ sec: 1, sort: 'size', n2: '9999', blur: 'no' }], true],
+    ['no patch at all', 'setFrameOptions', [null], true],
+    ['leaving to the launcher', 'exitToHome', [], false],
+    ['coming back from it', 'leaveHomeIdle', [], false],
+  ])('%s', async (_label, method, args, listening) => {
+    const h = await harness();
+    if (listening) await h.call('startServer', 0);
+    if (method === 'leaveHomeIdle') await h.call('exitToHome');
+    const before = JSON.parse(JSON.stringify(h.mod.mirror())) as Record<string, unknown>;
+    const foreseen = SERVICE_SYNC_WRITES[method](before, args);
+    const answer = await h.call(method, ...args);
+    const after = h.mod.mirror();
+    expect(Object.keys(foreseen).length).toBeGreaterThan(0);
+    for (const [reader, value] of Object.entries(foreseen)) expect([reader, value]).toEqual([reader, after[reader]]);
+    if (method in foreseen) expect(foreseen[method]).toEqual(answer);
+  });
+});
+
