@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { guardConnections } from '@/device/lan/connectionGuard';
 import { isAllowedHost, ownHostNames } from '@/device/lan/hostRule';
 import { publicAddressFor } from '@/device/lan/lanAddress';
 import { InsufficientSpaceError, RECEIVED_DIR, removeStaleTemps, storeReceived } from '@/device/lan/receivedFiles';
@@ -22,10 +23,22 @@ export type LanLimits = {
   bodyLimit: number;
   /** Uploads handled at once; more are refused with 503. */
   maxConcurrentUploads: number;
+  /** Of those, uploads from one address at once; more from it are refused with 503. */
+  maxUploadsPerAddress: number;
+  /**
+   * An upload body slower than this (bytes per second over the last
+   * `bodyRateWindowMs`, once `bodyRateGraceMs` have passed) is cut with 408
+   * and its slot freed: a phone on weak Wi-Fi passes, a trickler does not.
+   */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  bodyRateGraceMs: number;
   /** Whole request, headers and body, must arrive within this. */
   requestTimeoutMs: number;
-  /** Headers must arrive within this. */
+  /** A connection must have its request headers in within this of opening or of its last answer. */
   headersTimeoutMs: number;
+  /** Open connections at most; a new one pushes out the oldest idle one. */
+  maxConnections: number;
   /** How long a stop waits for requests in flight before cutting them. */
   closeGraceMs: number;
   /**
@@ -39,8 +52,13 @@ export type LanLimits = {
 export const DEFAULT_LAN_LIMITS: LanLimits = {
   bodyLimit: 40 * 1024 * 1024,
   maxConcurrentUploads: 4,
+  maxUploadsPerAddress: 2,
+  minBodyBytesPerSecond: 4 * 1024,
+  bodyRateWindowMs: 10_000,
+  bodyRateGraceMs: 10_000,
   requestTimeoutMs: 120_000,
-  headersTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 96,
   closeGraceMs: 2_000,
   refusalLingerMs: 2_000,
 };
@@ -87,6 +105,7 @@ function readExifScript(): Promise<Buffer> {
 }
 
 const UPLOAD_PATH = '/upload';
+const RATE_SAMPLE_MS = 1_000;
 
 /**
  * Closes a connection whose request body is still arriving once its answer
@@ -116,6 +135,7 @@ export function createLanServer(opts: LanServerOptions): LanServer {
   const pagePath = join(opts.documentDir, 'fenlo-h5.html');
   const tracks = new WeakMap<FastifyRequest, UploadTrack>();
   let active = 0;
+  const activeByAddress = new Map<string, number>();
 
   const app = Fastify({
     logger: false,
@@ -126,12 +146,14 @@ export function createLanServer(opts: LanServerOptions): LanServer {
       const server = createServer(
         {
           requestTimeout: limits.requestTimeoutMs,
+          // The connection guard closes on time; this is Node's own backstop, checked every second.
           headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-          connectionsCheckingInterval: Math.max(25, Math.min(30_000, Math.floor(limits.requestTimeoutMs / 4))),
+          connectionsCheckingInterval: Math.max(25, Math.min(1_000, Math.floor(limits.requestTimeoutMs / 4))),
           keepAliveTimeout: 5_000,
         },
         handler,
       );
+      guardConnections(server, limits);
       return server;
     },
   });
@@ -151,7 +173,8 @@ export function createLanServer(opts: LanServerOptions): LanServer {
     if (!isAllowedHost(req.headers.host, ownHostNames(opts.hostNames?.() ?? []))) {
       return reply.code(421).type('application/json').send({ ok: false, error: 'misdirected' });
     }
-    const path = req.url.split('?')[0];
+    // The route the router matched, not the URL text: "/%75pload" is the upload route too.
+    const path = req.routeOptions.url;
     if ((path === '/' || path === UPLOAD_PATH) && opts.uploadsOpen && !opts.uploadsOpen()) {
       // a phone may still be sending a photo it began before the upload period ended
       if (!req.raw.complete) closeAfterAnswer(req.raw, reply.raw, limits.refusalLingerMs);
@@ -160,17 +183,51 @@ export function createLanServer(opts: LanServerOptions): LanServer {
     if (req.method !== 'POST' || path !== UPLOAD_PATH) return;
     const track: UploadTrack = { stored: false, status: 0, error: 'aborted' };
     tracks.set(req, track);
+    const address = req.socket.remoteAddress ?? '';
+    const fromAddress = (activeByAddress.get(address) ?? 0) + 1;
     active += 1;
+    activeByAddress.set(address, fromAddress);
+    const stopWatching = fromAddress <= limits.maxUploadsPerAddress ? watchBodyRate(req, reply, track) : () => undefined;
     reply.raw.once('close', () => {
+      stopWatching();
       active -= 1;
+      const left = (activeByAddress.get(address) ?? 1) - 1;
+      if (left > 0) activeByAddress.set(address, left);
+      else activeByAddress.delete(address);
       if (track.stored) return;
       opts.log.warn(`upload not stored: ${track.status || 'no answer'} ${track.error}`);
       opts.onUploadFailed({ status: track.status, error: track.error, ts: Date.now() });
     });
-    if (active > limits.maxConcurrentUploads) {
+    if (active > limits.maxConcurrentUploads || fromAddress > limits.maxUploadsPerAddress) {
       return refuse(reply, track, 503, 'busy');
     }
   });
+
+  /**
+   * Cuts a body that arrives slower than the minimum rate once the grace
+   * period is over. Samples the socket's byte count once a second, so the
+   * body stream itself is left to the parser.
+   */
+  function watchBodyRate(req: FastifyRequest, reply: FastifyReply, track: UploadTrack): () => void {
+    const socket = req.raw.socket;
+    const started = Date.now();
+    const samples: { at: number; bytes: number }[] = [{ at: started, bytes: socket.bytesRead }];
+    const tick = setInterval(() => {
+      if (req.raw.complete || reply.sent) {
+        clearInterval(tick);
+        return;
+      }
+      const now = Date.now();
+      samples.push({ at: now, bytes: socket.bytesRead });
+      while (samples.length > 1 && samples[1].at <= now - limits.bodyRateWindowMs) samples.shift();
+      if (now - started < limits.bodyRateGraceMs || now - samples[0].at < limits.bodyRateWindowMs) return;
+      const rate = ((socket.bytesRead - samples[0].bytes) * 1000) / (now - samples[0].at);
+      if (rate >= limits.minBodyBytesPerSecond) return;
+      clearInterval(tick);
+      void refuse(reply, track, 408, 'too_slow');
+    }, RATE_SAMPLE_MS);
+    return () => clearInterval(tick);
+  }
 
   function refuse(reply: FastifyReply, track: UploadTrack | undefined, status: number, error: string) {
     if (track) {

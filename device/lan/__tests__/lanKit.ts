@@ -23,6 +23,8 @@ export type RawRequest = {
   onStalled?: (drop: () => void) => void;
   /** Stream a body of this many bytes without announcing a length, then wait for the answer with the body still open. */
   streamBytes?: number;
+  /** Source address (another loopback address stands for another phone). */
+  localAddress?: string;
 };
 
 export async function tempDir(): Promise<string> {
@@ -53,7 +55,8 @@ export function send(port: number, req: RawRequest): Promise<RawAnswer> {
         resolve(a);
       }
     };
-    const r = request({ host: '127.0.0.1', port, method: req.method ?? 'GET', path: req.path ?? '/', headers, agent: false }, (res) => {
+    const target = { host: '127.0.0.1', port, localAddress: req.localAddress };
+    const r = request({ ...target, method: req.method ?? 'GET', path: req.path ?? '/', headers, agent: false }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
@@ -149,4 +152,45 @@ export function blindUpload(port: number, how: BlindUpload): Promise<{ status: s
     };
     pump();
   });
+}
+
+export type PacedUpload = {
+  /** Sends the next `n` bytes of the body. */
+  send(n: number): Promise<void>;
+  /** The status line's code once an answer came, or "closed" when the connection ended without one. */
+  readonly answer: Promise<string>;
+  close(): void;
+};
+
+/**
+ * POST /upload of a body of `bytes` bytes (valid JSON once complete) over a
+ * plain socket from `localAddress`, sent only as fast as the test calls
+ * `send`: a phone on weak Wi-Fi, or a trickler.
+ */
+export function pacedUpload(port: number, localAddress: string, payload: unknown, bytes: number): PacedUpload {
+  const json = JSON.stringify(payload);
+  const body = Buffer.from(json + ' '.repeat(Math.max(0, bytes - Buffer.byteLength(json))));
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
+  let text = '';
+  let sent = 0;
+  const answer = new Promise<string>((resolve) => {
+    const settle = () => resolve(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 'closed');
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+      if (/\r\n\r\n/.test(text)) settle();
+    });
+    socket.on('error', settle);
+    socket.on('close', settle);
+  });
+  socket.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+  return {
+    answer,
+    send(n) {
+      const piece = body.subarray(sent, sent + n);
+      sent += piece.length;
+      if (piece.length === 0 || socket.destroyed) return Promise.resolve();
+      return new Promise((resolve) => socket.write(piece, () => resolve()));
+    },
+    close: () => socket.destroy(),
+  };
 }

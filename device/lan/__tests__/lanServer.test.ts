@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
@@ -6,7 +7,7 @@ import sharp from 'sharp';
 import { createLanServer, DEFAULT_LAN_LIMITS, type LanLimits, type LanServer, type UploadEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
 import { P2P_H5_HTML } from '@/upload/h5Page';
 
-import { blindUpload, entries, jpegBytes, jsonUpload, send, statusOf, tempDir } from './lanKit';
+import { blindUpload, entries, jpegBytes, jsonUpload, pacedUpload, send, statusOf, tempDir } from './lanKit';
 
 type Running = {
   lan: LanServer;
@@ -262,5 +263,154 @@ describe('hostile requests', () => {
     await lan.close();
     expect(await entries(join(doc, 'fenlo-p2p'))).toEqual(['IMG_2.jpg']);
     await fsp.rm(doc, { recursive: true, force: true });
+  });
+});
+
+describe('slow senders', () => {
+  const photo = () => ({ name: 'a.jpg', data: jpeg.toString('base64') });
+  const uploadFrom = (port: number, localAddress: string) =>
+    send(port, { method: 'POST', path: '/upload', headers: { 'content-type': 'application/json' }, body: JSON.stringify(photo()), localAddress });
+
+  it('gives one address at most its share of the upload slots, so another phone still gets in', async () => {
+    const r = await start();
+    const tricklers = Array.from({ length: 4 }, () => pacedUpload(r.port, '127.0.0.1', photo(), 64 * 1024));
+    await Promise.all(tricklers.map((t) => t.send(20)));
+    // Two of the four are refused at once; the other two hold their slots.
+    while (r.fails.length < 2) await r.nextFail();
+    expect(r.fails.map((f) => [f.status, f.error])).toEqual([
+      [503, 'busy'],
+      [503, 'busy'],
+    ]);
+    expect(statusOf(await uploadFrom(r.port, '127.0.0.2'))).toBe(200);
+    expect(r.uploads.map((u) => u.device)).toEqual([expect.stringContaining('(127.0.0.2)')]);
+    tricklers.forEach((t) => t.close());
+  });
+
+  it('counts an escaped spelling of the upload path as the upload route', async () => {
+    const r = await start({}, () => false);
+    const answer = await send(r.port, { method: 'POST', path: '/%75pload', headers: { 'content-type': 'application/json' }, body: JSON.stringify(photo()) });
+    expect(statusOf(answer)).toBe(503);
+    expect(await entries(r.received)).toEqual([]);
+  });
+
+  describe('against the clock', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+    /** Lets the sockets and the server take in what was sent. */
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    it('cuts senders below the minimum rate after the grace period and frees their slots; a phone on weak Wi-Fi passes', async () => {
+      const r = await start();
+      const { minBodyBytesPerSecond: min, bodyRateGraceMs: grace, bodyRateWindowMs: windowMs } = DEFAULT_LAN_LIMITS;
+      const phoneRate = Math.round(min * 1.5);
+      const seconds = Math.ceil((grace + windowMs) / 1000) + 5;
+      const phone = pacedUpload(r.port, '127.0.0.2', photo(), phoneRate * seconds);
+      const tricklers = ['127.0.0.3', '127.0.0.4', '127.0.0.5'].map((a) => pacedUpload(r.port, a, photo(), 64 * 1024));
+      const cut: string[] = [];
+      tricklers.forEach((t, i) => void t.answer.then((s) => cut.push(`${i}:${s}`)));
+      // A burst at first does not buy a trickler time: the rate is measured over the last window.
+      await tricklers[0].send(min * 8);
+      for (let s = 0; s < seconds; s++) {
+        await Promise.all([phone.send(phoneRate), ...tricklers.map((t) => t.send(10))]);
+        await settle();
+        // Every slot is taken until the tricklers are cut.
+        if (s === 2) expect(statusOf(await uploadFrom(r.port, '127.0.0.6'))).toBe(503);
+        await jest.advanceTimersByTimeAsync(1000);
+        await settle();
+        if (s < grace / 1000 - 1) expect(cut).toEqual([]);
+      }
+      expect(cut.sort()).toEqual(['0:408', '1:408', '2:408']);
+      expect(await phone.answer).toBe('200');
+      await jest.advanceTimersByTimeAsync(DEFAULT_LAN_LIMITS.refusalLingerMs);
+      expect(statusOf(await uploadFrom(r.port, '127.0.0.6'))).toBe(200);
+      expect(r.fails.filter((f) => f.error === 'too_slow')).toHaveLength(3);
+      expect(r.uploads.map((u) => /\((.*)\)/.exec(u.device)?.[1]).sort()).toEqual(['127.0.0.2', '127.0.0.6']);
+    });
+  });
+});
+
+describe('connections', () => {
+  type Raw = { socket: Socket; text: () => string; closed: boolean; ended: Promise<void> };
+  const open = (port: number, first?: string, localAddress = '127.0.0.1'): Promise<Raw> =>
+    new Promise((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress });
+      let text = '';
+      const raw: Raw = { socket, text: () => text, closed: false, ended: Promise.resolve() };
+      raw.ended = new Promise((done) =>
+        socket.on('close', () => {
+          raw.closed = true;
+          done();
+        }),
+      );
+      socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('connect', () => {
+        if (first) socket.write(first);
+        resolve(raw);
+      });
+    });
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const ping = (port: number) => `GET /ping HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`;
+
+  describe('against the clock', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('closes a connection without complete request headers right at the header time-out', async () => {
+      const r = await start();
+      const limit = DEFAULT_LAN_LIMITS.headersTimeoutMs;
+      const idle = await open(r.port);
+      const partial = await open(r.port, ping(r.port));
+      const kept = await open(r.port, `${ping(r.port)}\r\n`);
+      await settle();
+      expect(kept.text()).toMatch(/^HTTP\/1\.1 200/);
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      await settle();
+      expect([idle.closed, partial.closed, kept.closed]).toEqual([false, false, false]);
+      await jest.advanceTimersByTimeAsync(1);
+      await Promise.all([idle.ended, partial.ended, kept.ended]);
+      expect(idle.text()).toBe('');
+      expect(partial.text()).toMatch(/^HTTP\/1\.1 408/);
+      expect(kept.text()).not.toMatch(/408/);
+    });
+  });
+
+  it('at the connection cap, a new connection pushes out the oldest idle one', async () => {
+    const r = await start({ maxConnections: 4 });
+    const idle = [];
+    for (let i = 0; i < 4; i++) idle.push(await open(r.port));
+    await settle();
+    const answer = await send(r.port, { path: '/ping', localAddress: '127.0.0.2' });
+    expect(statusOf(answer)).toBe(200);
+    await idle[0].ended;
+    expect(idle.map((c) => c.closed)).toEqual([true, false, false, false]);
+    idle.forEach((c) => c.socket.destroy());
+  });
+
+  it('at the connection cap with every connection serving a request, a new one is turned away', async () => {
+    const r = await start({ maxConnections: 2 });
+    const busy = ['127.0.0.2', '127.0.0.3'].map((a) => pacedUpload(r.port, a, { data: jpeg.toString('base64') }, 64 * 1024));
+    await Promise.all(busy.map((b) => b.send(100)));
+    await settle();
+    expect(statusOf(await send(r.port, { path: '/ping' }))).toBe('closed');
+    busy[0].close();
+    await r.nextFail();
+    expect(statusOf(await send(r.port, { path: '/ping' }))).toBe(200);
+    busy[1].close();
+  });
+
+  it('a flood of silent connections keeps no more than the cap open, and a phone still gets answers', async () => {
+    const r = await start();
+    const flood = await Promise.all(Array.from({ length: 1000 }, () => open(r.port)));
+    await settle();
+    expect(statusOf(await send(r.port, { path: '/ping', localAddress: '127.0.0.2' }))).toBe(200);
+    const stillOpen = () => flood.filter((c) => !c.closed).length;
+    for (let i = 0; i < 50 && stillOpen() > DEFAULT_LAN_LIMITS.maxConnections; i++) await settle();
+    expect(stillOpen()).toBeLessThanOrEqual(DEFAULT_LAN_LIMITS.maxConnections);
+    flood.forEach((c) => c.socket.destroy());
   });
 });
