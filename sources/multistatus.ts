@@ -4,7 +4,7 @@
 // cannot be read is left out. Every scan moves forward with indexOf, so a
 // hostile body costs time in proportion to its length, never more.
 
-import { decodeHrefName, isImageName } from '@/sources/webdavText';
+import { decodeHrefName, isImageFileName } from '@/sources/webdavText';
 
 export type PropfindEntry = {
   href: string;
@@ -449,7 +449,7 @@ export function entriesToPhotos(entries: readonly PropfindEntry[], options: { ma
   const requested = typeof options.max === 'number' && Number.isFinite(options.max) ? Math.floor(options.max) : DEFAULT_MAX_PHOTOS;
   const cap = Math.max(1, requested);
   const images = dedupeByHref(
-    (Array.isArray(entries) ? entries : []).filter((e) => !e.isCollection && isImageName(decodeHrefName(e.href))),
+    (Array.isArray(entries) ? entries : []).filter((e) => !e.isCollection && isImageFileName(decodeHrefName(e.href))),
   );
   const total = images.length;
   images.sort((a, b) => collator.compare(a.href, b.href));

@@ -15,7 +15,7 @@ import {
   decodeHrefName,
   encodePath,
   ensureDirUrl,
-  isImageName,
+  isImageFileName,
   joinUrl,
   normalizeInputText,
   redactUrl,
@@ -343,7 +343,7 @@ export class WebDavLoader {
     if (source.recursive !== false) {
       const urls = await this.scanRecursive(server, source.path || '/', source.username, source.password);
       if (urls.length === 0) console.warn(`${TAG} ${address} 递归扫描未找到图片`);
-      return urls.map((u) => webdavPhoto(u, '', decodeHrefName(u.replace(/[?#][\s\S]*$/, ''))));
+      return urls.map((u) => webdavPhoto(u, '', decodeHrefName(u)));
     }
 
     const list = entriesToPhotos(parsePropfind(res.xml ?? ''), { max: WEBDAV_MAX_PER_DIR });
@@ -448,7 +448,7 @@ export class WebDavLoader {
         next.push(url.endsWith('/') ? url : `${url}/`);
         continue;
       }
-      if (VIDEO_NAME.test(name) || !isImageName(name)) continue;
+      if (VIDEO_NAME.test(name) || !isImageFileName(name)) continue;
       const key = urlKey(url, false);
       if (fileKeys.has(key)) continue;
       fileKeys.add(key);

@@ -102,9 +102,15 @@ export function encodePath(path?: string): string {
   return out;
 }
 
-/** The decoded last segment of an href (a folder's name for a folder href). */
+/**
+ * The decoded last segment of an href (a folder's name for a folder href).
+ * The query and fragment are cut off the raw href first: once decoded, a "#"
+ * or "?" is part of the name ("Photo #12.JPG").
+ */
 export function decodeHrefName(href?: string): string {
-  const h = trimTrailingSlashes(str(href));
+  const raw = str(href);
+  const cut = raw.search(/[?#]/);
+  const h = trimTrailingSlashes(cut >= 0 ? raw.slice(0, cut) : raw);
   const seg = h.slice(h.lastIndexOf('/') + 1);
   return uriDecode(seg) ?? seg;
 }
@@ -175,6 +181,15 @@ export function extOf(name?: string): string {
 export function isImageName(name?: string): boolean {
   const ext = extOf(name);
   return ext !== '' && IMAGE_EXT_SET.has(ext);
+}
+
+/**
+ * Whether a decoded file name ends in an image extension. Unlike
+ * `isImageName` it cuts nothing: "#" and "?" here belong to the name.
+ */
+export function isImageFileName(name?: string): boolean {
+  const m = /\.([A-Za-z0-9]{1,5})$/.exec(str(name));
+  return m !== null && IMAGE_EXT_SET.has(m[1].toLowerCase());
 }
 
 /**

@@ -45,7 +45,6 @@ afterEach(() => {
   clearRemoteSourceAuth();
 });
 
-const encoded = (rel: string) => '/' + rel.split('/').map(encodeURIComponent).join('/');
 const source = (over: Partial<PhotoSource> = {}): PhotoSource => ({
   id: `webdav:${rclone.origin}/`,
   type: 'webdav',
@@ -79,7 +78,9 @@ describe('connection test', () => {
 describe('loading', () => {
   it('lists one level: the top images in href order, with the server’s times', async () => {
     const photos = await new WebDavLoader().load([source({ recursive: false })]);
-    expect(photos.map((p) => p.uri)).toEqual(TOP_LEVEL_FILES.map((f) => `${rclone.origin}${encoded(f)}`));
+    // rclone leaves "&" and "=" unescaped in its hrefs; the names must come back whole.
+    expect(photos.map((p) => decodeURIComponent(p.uri.slice(rclone.origin.length + 1)))).toEqual(TOP_LEVEL_FILES);
+    for (const p of photos) expect(p.uri.startsWith(`${rclone.origin}/`) && !/[#?]/.test(p.uri)).toBe(true);
     expect(photos.map((p) => p.filename)).toEqual(TOP_LEVEL_FILES);
     for (const p of photos) {
       expect(p.id).toBe(`webdav:${p.uri}`);

@@ -7,6 +7,7 @@ import {
   ensureDirUrl,
   extOf,
   fnv1a64,
+  isImageFileName,
   isImageName,
   joinUrl,
   normalizeInputText,
@@ -64,6 +65,10 @@ describe('decodeHrefName', () => {
     ['/dav/50%.jpg', '50%.jpg'],
     ['/', ''],
     ['name.png', 'name.png'],
+    ['/dav/Photo%20%2312.JPG', 'Photo #12.JPG'],
+    ['/dav/q%3Fx=1.jpg', 'q?x=1.jpg'],
+    ['/dav/a.jpg?download=1#top', 'a.jpg'],
+    ['/dav/album/?sort=name', 'album'],
     [undefined, ''],
   ])('decodeHrefName(%p) = %p', (href, out) => {
     expect(decodeHrefName(href)).toBe(out);
@@ -123,6 +128,18 @@ describe('image names', () => {
   ])('%p has extension %p (image: %p)', (name, ext, image) => {
     expect(extOf(name)).toBe(ext);
     expect(isImageName(name)).toBe(image);
+  });
+
+  // A name decoded from an href: "#" and "?" are part of it, not a URL's tail.
+  it.each([
+    ['Photo #12.JPG', true],
+    ['50% off & more #1.jpg', true],
+    ['q?x=1.jpg', true],
+    ['a.jpg#frag', false],
+    ['a.jpg.mov', false],
+    ['README', false],
+  ])('decoded file name %p is an image: %p', (name, image) => {
+    expect(isImageFileName(name)).toBe(image);
   });
 });
 
