@@ -2,7 +2,7 @@
 // in the top right corner, faded in for each new photo and out again after
 // 2.5 s; a place or time found later shows the line once more.
 
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { TOP_MASK_HEIGHT } from '@/decorations/icons';
@@ -23,32 +23,50 @@ const fade = (value: Animated.Value, toValue: number, duration: number) =>
 export function DecorationOverlay({ photo, suppressed = false }: DecorationOverlayProps) {
   const [gradient] = useState(() => new Animated.Value(0));
   const [info] = useState(() => new Animated.Value(0));
+  // Two separate animations: a late re-show of the info line must neither stop
+  // the gradient's fade-out nor be cut short by the first showing's fade-out.
+  const gradientRun = useRef<Animated.CompositeAnimation | null>(null);
+  const infoRun = useRef<Animated.CompositeAnimation | null>(null);
   const startedAt = useRef(0);
   const id = photo?.id ?? '';
+
+  const runInfo = useCallback(
+    (animation: Animated.CompositeAnimation) => {
+      infoRun.current?.stop();
+      info.setValue(0);
+      infoRun.current = animation;
+      animation.start();
+    },
+    [info],
+  );
 
   // Declared before the re-show below, so a new photo's start time is set
   // before its first signature is judged.
   useEffect(() => {
     if (!id) return;
+    gradientRun.current?.stop();
     gradient.setValue(0);
-    info.setValue(0);
-    Animated.sequence([
-      fade(gradient, 1, 500),
-      fade(info, 1, 500),
-      Animated.delay(1000),
-      Animated.parallel([fade(gradient, 0, 500), fade(info, 0, 500)]),
-    ]).start();
+    gradientRun.current = Animated.sequence([fade(gradient, 1, 500), Animated.delay(1500), fade(gradient, 0, 500)]);
+    gradientRun.current.start();
+    runInfo(Animated.sequence([Animated.delay(500), fade(info, 1, 500), Animated.delay(1000), fade(info, 0, 500)]));
     startedAt.current = Date.now();
-  }, [id, gradient, info]);
+  }, [id, gradient, info, runInfo]);
+
+  useEffect(
+    () => () => {
+      gradientRun.current?.stop();
+      infoRun.current?.stop();
+    },
+    [],
+  );
 
   const { place, takenAt } = usePhotoPlace(photo, true);
   const signature = [place.city, place.district, place.locationName, takenAt].map((p) => p ?? '').join('|');
   useEffect(() => {
     if (Date.now() - startedAt.current <= LATE_RESHOW_AFTER_MS) return;
     if (signature === '|||') return;
-    info.setValue(0);
-    Animated.sequence([fade(info, 1, 300), Animated.delay(1500), fade(info, 0, 500)]).start();
-  }, [signature, info]);
+    runInfo(Animated.sequence([fade(info, 1, 300), Animated.delay(1500), fade(info, 0, 500)]));
+  }, [signature, info, runInfo]);
 
   if (!photo) return null;
   return (

@@ -169,6 +169,25 @@ describe('DecorationOverlay', () => {
     expect(opacity('decoration-info')).toBe(0);
   });
 
+  // A late place arriving while the first showing still runs: the gradient
+  // fades out as planned and the second showing holds its full time.
+  it.each([
+    ['during the hold', 1700, [[2600, 0, 1], [3400, 0, 1], [4100, 0, 0]]],
+    ['during the fade-out', 2200, [[2800, 0, 1], [3900, 0, 1], [4600, 0, 0]]],
+  ] as const)('a late place %s leaves the gradient alone and holds its line', async (_, lateAt, checks) => {
+    mockPlace.result = { place: {}, takenAt: null };
+    const view = render(<DecorationOverlay photo={PHOTO} />);
+    await at(lateAt);
+    mockPlace.result = { place: { city: '晚' }, takenAt: null };
+    view.rerender(<DecorationOverlay photo={PHOTO} />);
+    let now: number = lateAt;
+    for (const [t, gradientOpacity, infoOpacity] of checks) {
+      await at(t - now);
+      now = t;
+      expect([t, opacity('decoration-gradient'), Math.round(opacity('decoration-info') * 10) / 10]).toEqual([t, gradientOpacity, infoOpacity]);
+    }
+  });
+
   it('draws nothing without a photo and hides itself while the controls show', () => {
     expect(render(<DecorationOverlay photo={null} />).toJSON()).toBeNull();
     render(<DecorationOverlay photo={PHOTO} suppressed />);
