@@ -9,7 +9,9 @@ import { getItem, setItem } from '@/platform/storage';
 //
 // Every stop and restart opens a new generation. A start that ends in an older
 // generation is never cached; when the server should be stopped by then, the
-// start is undone, so a stop issued during a start wins.
+// start is undone, so a stop issued during a start wins; when it should be
+// running, the stale start answers what the newest start answers, so no
+// caller is told "no server" while one runs.
 
 const AUTOSTART_KEY = 'fenlo.p2p.autostart';
 const PREFERRED_PORT = 8787;
@@ -31,16 +33,27 @@ async function startWithFallback(): Promise<ServerInfo> {
   return info;
 }
 
-/** A start that ended after a stop or restart: drop it, and undo it when the server should be down. */
-async function settleStale(): Promise<null> {
-  if (wanted === 'stopped') {
-    try {
-      await stopServer();
-    } catch {
-      // already down is fine
-    }
+/**
+ * A start that ended after a stop or restart: undone when the server should be
+ * down, else answered by the newest start.
+ */
+async function settleStale(): Promise<ServerInfo | null> {
+  if (wanted === 'running') return cached ?? (inFlight ? await inFlight : null);
+  try {
+    await stopServer();
+  } catch {
+    // already down is fine
   }
   return null;
+}
+
+/** Makes `run` the start that later callers share until it settles. */
+function track(run: Promise<ServerInfo | null>): Promise<ServerInfo | null> {
+  const start = run.finally(() => {
+    if (inFlight === start) inFlight = null;
+  });
+  inFlight = start;
+  return start;
 }
 
 /**
@@ -77,12 +90,7 @@ export function ensureServerRunning(): Promise<ServerInfo | null> {
   if (cached) return Promise.resolve(cached);
   if (inFlight) return inFlight;
   wanted = 'running';
-  const gen = generation;
-  const start = startIn(gen, { announce: true, failure: '服务启动失败' }).finally(() => {
-    if (inFlight === start) inFlight = null;
-  });
-  inFlight = start;
-  return start;
+  return track(startIn(generation, { announce: true, failure: '服务启动失败' }));
 }
 
 export async function enableP2P(): Promise<ServerInfo | null> {
@@ -108,18 +116,23 @@ export async function disableP2P(): Promise<void> {
   await stopP2PServer();
 }
 
-export async function restartServer(): Promise<ServerInfo | null> {
+export function restartServer(): Promise<ServerInfo | null> {
   generation += 1;
   const gen = generation;
   wanted = 'running';
   cached = null;
-  inFlight = null;
-  try {
-    await stopServer();
-  } catch {
-    // nothing was running
-  }
-  return startIn(gen, { announce: false, failure: '重启失败' });
+  // An ensure during the stop below shares this restart instead of starting a second server.
+  return track(
+    (async () => {
+      try {
+        await stopServer();
+      } catch {
+        // nothing was running
+      }
+      if (gen !== generation) return settleStale();
+      return startIn(gen, { announce: false, failure: '重启失败' });
+    })(),
+  );
 }
 
 export async function probeP2PPort(port: number): Promise<ProbeResult> {

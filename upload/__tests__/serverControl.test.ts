@@ -184,24 +184,45 @@ describe('enable, disable and restart', () => {
     native.hold = false;
     const second = await c.ensureServerRunning();
     settleHeld();
-    expect(await first).toBeNull();
+    // Wanted running again by then: the old start answers the server that runs.
+    expect(await first).toBe(second);
     expect(second).not.toBeNull();
     expect(native.running).not.toBeNull();
     expect(c.getServerInfo()).toBe(second);
   });
 
-  it('restart during an ensure: the restart sets the cache, the old start is dropped', async () => {
+  it.each([
+    ['an ensure, then a restart', (c: Control) => [c.ensureServerRunning(), c.restartServer()]],
+    ['a restart, then an ensure during its stop', (c: Control) => [c.restartServer(), c.ensureServerRunning()]],
+    ['an ensure, a restart and another ensure', (c: Control) => [c.ensureServerRunning(), c.restartServer(), c.ensureServerRunning()]],
+  ])('%s: every caller is answered the server that runs', async (_, race) => {
+    const c = load();
+    native.hold = true;
+    const answers = race(c);
+    await flush();
+    native.hold = false;
+    settleHeld();
+    await flush();
+    settleHeld();
+    const settled = await Promise.all(answers);
+    const running = c.getServerInfo();
+    expect(running).not.toBeNull();
+    expect(native.running).toEqual(running);
+    expect(settled).toEqual(settled.map(() => running));
+  });
+
+  it('a stale start answers null when the newest restart failed', async () => {
     const c = load();
     native.hold = true;
     const ensuring = c.ensureServerRunning();
     await flush();
-    native.hold = false;
-    const restarted = await c.restartServer();
+    native.fail = true;
+    const restarting = c.restartServer();
+    await flush();
     settleHeld();
-    expect(await ensuring).toBeNull();
-    expect(restarted).not.toBeNull();
-    expect(c.getServerInfo()).toBe(restarted);
-    expect(native.running).toEqual(restarted);
+    await flush();
+    settleHeld();
+    expect(await Promise.all([ensuring, restarting])).toEqual([null, null]);
   });
 
   it('a failed restart warns, leaves the cache empty, and the next foreground return restarts with the flag on', async () => {

@@ -102,9 +102,10 @@ describe('upload server races', () => {
   it('a restart during an ensure leaves exactly one listening port', async () => {
     const ensuring = control.ensureServerRunning();
     const restarting = control.restartServer();
-    await Promise.all([ensuring, restarting]);
+    const answers = await Promise.all([ensuring, restarting]);
     const cached = control.getServerInfo();
     expect(cached).not.toBeNull();
+    expect(answers).toEqual([cached, cached]);
     const ports = [...new Set(starts.map((s) => s.port))];
     const open = [];
     for (const p of ports) if ((await ping(p)) === 200) open.push(p);
