@@ -9,6 +9,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { USE_NATIVE_DRIVER } from '@/player/animation';
 import type { Photo } from '@/photos/photo';
 import { controlsLayout, type Point } from '@/player/controlsGeometry';
+import { t } from '@/translations';
 
 export const CONTROLS_FADE_MS = 300;
 export const REMOVE_ARM_MS = 3000;
@@ -35,15 +36,16 @@ function RoundButton(props: {
   diameter: number;
   icon: 'skip-back' | 'skip-forward' | 'play' | 'pause';
   iconSize: number;
+  id: string;
   label: string;
   onPress: () => void;
 }) {
-  const { centre, diameter, icon, iconSize, label, onPress } = props;
+  const { centre, diameter, icon, iconSize, id, label, onPress } = props;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      testID={`player-${label}`}
+      testID={`player-${id}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.round,
@@ -125,7 +127,8 @@ export function PlayerControls(props: PlayerControlsProps) {
         diameter={layout.sideDiameter}
         icon="skip-back"
         iconSize={layout.sideIcon}
-        label="previous"
+        id="previous"
+        label={t('previous_photo')}
         onPress={props.onPrevious}
       />
       <RoundButton
@@ -133,7 +136,8 @@ export function PlayerControls(props: PlayerControlsProps) {
         diameter={layout.middleDiameter}
         icon={paused ? 'play' : 'pause'}
         iconSize={layout.middleIcon}
-        label={paused ? 'play' : 'pause'}
+        id={paused ? 'play' : 'pause'}
+        label={t(paused ? 'play' : 'pause')}
         onPress={props.onPlayPause}
       />
       <RoundButton
@@ -141,7 +145,8 @@ export function PlayerControls(props: PlayerControlsProps) {
         diameter={layout.sideDiameter}
         icon="skip-forward"
         iconSize={layout.sideIcon}
-        label="next"
+        id="next"
+        label={t('next_photo')}
         onPress={props.onNext}
       />
       {current?.sourceType === 'p2p' ? (

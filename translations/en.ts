@@ -45,6 +45,8 @@ export const EN: TranslationTable = {
   empty_load_failed: 'Could not read your photo library. Please try again.',
   play: 'Play',
   pause: 'Pause',
+  previous_photo: 'Previous',
+  next_photo: 'Next',
   off_desc: 'Hide location info',
   abbreviated_desc: 'Show city & place name',
   full_desc: 'Show city, district & place name',

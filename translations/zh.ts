@@ -42,6 +42,8 @@ export const ZH = {
   empty_load_failed: '读取相册失败，请重试',
   play: '播放',
   pause: '暂停',
+  previous_photo: '上一张',
+  next_photo: '下一张',
   off_desc: '不显示位置信息',
   abbreviated_desc: '显示城市 · 地点名称',
   full_desc: '显示城市 · 区县 · 地点名称',

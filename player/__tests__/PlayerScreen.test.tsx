@@ -492,6 +492,16 @@ describe('PlayerScreen controls', () => {
     expect(screen.queryByTestId('player-screen')).toBeNull();
   });
 
+  it('labels its buttons in the interface language, the play button by what it does', async () => {
+    await mount({ selectedSources: [album('a')] });
+    await resolveLoad([photo('a.jpg'), photo('b.jpg')]);
+    const label = (id: string) => screen.getByTestId(`player-${id}`).props.accessibilityLabel;
+    expect(['previous', 'pause', 'next'].map(label)).toEqual([t('previous_photo'), t('pause'), t('next_photo')]);
+    await act(async () => fireEvent.press(screen.getByTestId('player-pause')));
+    expect(label('play')).toBe(t('play'));
+    expect([t('previous_photo'), t('next_photo')]).not.toContain('previous_photo');
+  });
+
   it.each([
     ['a second tap within 3 s removes it', 2999, true],
     ['a second tap after 3 s only arms again', 3000, false],

@@ -23,7 +23,7 @@ function loadWith(locale: string | (() => string), intlLocale = ''): Translation
 describe('tables', () => {
   it('hold the same keys in the same order', () => {
     expect(Object.keys(EN)).toEqual(Object.keys(ZH));
-    expect(Object.keys(ZH)).toHaveLength(98 + 35);
+    expect(Object.keys(ZH)).toHaveLength(98 + 35 + 2);
   });
 
   it('keep the Chinese wording in the English entries that have no English text', () => {
