@@ -1,7 +1,7 @@
 import { hostname } from 'node:os';
 
 import { hostOf, isAllowedHost, ownHostNames } from '@/device/lan/hostRule';
-import { publicAddressFor, selfAddressFor } from '@/device/lan/lanAddress';
+import { defaultRouteInterfaces, pickLanIPv4, publicAddressFor, selfAddressFor, type InterfaceTable } from '@/device/lan/lanAddress';
 import { sniffImage } from '@/device/lan/imageSniff';
 import { checkUploadBody, cleanTakenAt, cleanText, decodeStrictBase64, describeDevice } from '@/device/lan/uploadBody';
 
@@ -157,5 +157,37 @@ describe('addresses', () => {
   it('bound to all interfaces: a LAN IPv4 address (loopback only when there is none)', () => {
     expect(publicAddressFor('0.0.0.0')).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
     expect(selfAddressFor('0.0.0.0')).toBe('127.0.0.1');
+  });
+});
+
+describe('the LAN address shown to phones', () => {
+  const v4 = (address: string) => ({ address, family: 'IPv4' as const, internal: false, netmask: '255.255.255.0', mac: '00:00:00:00:00:00', cidr: null });
+  const lo = { ...v4('127.0.0.1'), internal: true };
+  const ROUTES = [
+    'Iface\tDestination\tGateway \tFlags\tRefCnt\tUse\tMetric\tMask\t\tMTU\tWindow\tIRTT',
+    'docker0\t000011AC\t00000000\t0001\t0\t0\t0\t0000FFFF\t0\t0\t0',
+    'wlan0\t00000000\t0101A8C0\t0003\t0\t0\t600\t00000000\t0\t0\t0',
+    'eth1\t00000000\t0100000A\t0003\t0\t0\t100\t00000000\t0\t0\t0',
+    'eth2\t00000000\t0100000A\t0002\t0\t0\t0\t00000000\t0\t0\t0',
+    'wlan0\t0001A8C0\t00000000\t0001\t0\t0\t600\t00FFFFFF\t0\t0\t0',
+  ].join('\n');
+
+  it('reads the default routes of the kernel table, lowest metric first, up ones only', () => {
+    expect(defaultRouteInterfaces(ROUTES)).toEqual(['eth1', 'wlan0']);
+    expect(defaultRouteInterfaces('')).toEqual([]);
+    expect(defaultRouteInterfaces('not a table')).toEqual([]);
+  });
+
+  const BRIDGED: InterfaceTable = { lo: [lo], docker0: [v4('172.17.0.1')], 'br-5a1f': [v4('172.18.0.1')], wlan0: [v4('192.168.1.23')] };
+  it.each<[string, InterfaceTable, string[], string | null]>([
+    ['the default route’s interface before a bridge listed first', BRIDGED, ['wlan0'], '192.168.1.23'],
+    ['without a route table: a private address on a real interface', BRIDGED, [], '192.168.1.23'],
+    ['a VPN tunnel carrying the default route is passed over', { tun0: [v4('10.8.0.2')], eth0: [v4('192.168.0.7')] }, ['tun0'], '192.168.0.7'],
+    ['a default-route interface without IPv4 is passed over', { eth0: [{ ...v4('fe80::1'), family: 'IPv6', scopeid: 2 }], wlan0: [v4('10.1.2.3')] }, ['eth0'], '10.1.2.3'],
+    ['a public address on a real interface, when nothing better exists', { docker0: [v4('172.17.0.1')], eth0: [v4('203.0.113.9')] }, [], '203.0.113.9'],
+    ['a bridge address as the last resort', { lo: [lo], docker0: [v4('172.17.0.1')] }, [], '172.17.0.1'],
+    ['loopback only: none', { lo: [lo] }, [], null],
+  ])('%s', (_, interfaces, routes, shown) => {
+    expect(pickLanIPv4(interfaces, routes)).toBe(shown);
   });
 });
