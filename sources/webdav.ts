@@ -16,6 +16,7 @@ import {
   encodePath,
   ensureDirUrl,
   isImageFileName,
+  isWellFormedHttpAddress,
   joinUrl,
   normalizeInputText,
   redactUrl,
@@ -256,12 +257,16 @@ export function classify(r: PropfindResult): WebDavCheckResult {
   return { ok: true, kind: 'ok', count: list.photos.length, message: `连上了：找到 ${list.total} 张图片${cut}` };
 }
 
+/** A server address whose host or port cannot be connected to, as typed. */
+export const BAD_ADDRESS_MESSAGE = '地址无效：检查主机名和端口（形如 https://nas.local:5006）';
+
 /** The WebDAV form's check of an address. Never throws. */
 export async function testWebDavConnection(input: WebDavConnectionInput): Promise<WebDavCheckResult> {
   try {
     const typed = normalizeInputText(input?.serverUrl ?? '').trim();
     if (!typed) return { ok: false, kind: 'bad', message: '请先填写服务器地址' };
     if (!/^https?:\/\//i.test(typed)) return { ok: false, kind: 'bad', message: '地址要以 http:// 或 https:// 开头' };
+    if (!isWellFormedHttpAddress(typed)) return { ok: false, kind: 'bad', message: BAD_ADDRESS_MESSAGE };
     const server = canonicalHttpUrl(typed);
     const path = normalizeInputText(input.path || '/');
     const verdict = classify(await propfindRequest(server, path, input.username, input.password));

@@ -2,8 +2,8 @@
 // address becomes a source, and the friendly texts shown for failures (the
 // cloud panel shows its failures through the same table).
 
-import { canonicalHttpUrl } from '@/sources/webdav';
-import { normalizeInputText, redactUrl } from '@/sources/webdavText';
+import { BAD_ADDRESS_MESSAGE, canonicalHttpUrl } from '@/sources/webdav';
+import { isWellFormedHttpAddress, normalizeInputText, redactUrl } from '@/sources/webdavText';
 import { webDavSourceId, type PhotoSource, type SavedWebDavSource } from '@/sources/sourceRecords';
 
 export type WebDavPreset = { key: string; label: string; serverUrl: string; path: string };
@@ -21,6 +21,7 @@ export type WebDavFields = { serverUrl: string; path: string; username: string; 
 export const EMPTY_FIELDS: WebDavFields = { serverUrl: '', path: '/', username: '', password: '' };
 
 export const BAD_SCHEME_TEXT = '❌ 地址要以 http:// 或 https:// 开头';
+export const BAD_ADDRESS_TEXT = `❌ ${BAD_ADDRESS_MESSAGE}`;
 
 export type WebDavSaveResult =
   | { ok: true; source: PhotoSource; entry: SavedWebDavSource }
@@ -42,6 +43,7 @@ export function hostOf(address: string): string | null {
 export function buildWebDavSource(fields: WebDavFields, recursive: boolean): WebDavSaveResult {
   const typed = normalizeInputText(fields.serverUrl).trim().replace(/\/+$/, '');
   if (!/^https?:\/\//i.test(typed)) return { ok: false, message: BAD_SCHEME_TEXT };
+  if (!isWellFormedHttpAddress(typed)) return { ok: false, message: BAD_ADDRESS_TEXT };
   const address = canonicalHttpUrl(typed);
   let path = normalizeInputText(fields.path).trim();
   if (!path) path = '/';

@@ -214,6 +214,26 @@ export function cacheFileName(url?: string): string {
   return `${fnv1a64(u)}.${extOf(u) || 'img'}`;
 }
 
+const HOST_NAME = /^[^\s%<>"{}|\\^`[\]@:/?#]+$/;
+const IPV6_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
+
+/**
+ * Whether an http(s) address has a host a connection can be made to and, when
+ * it names one, a port from 1 to 65535. The path is not judged.
+ */
+export function isWellFormedHttpAddress(url?: string): boolean {
+  const m = /^https?:\/\/([^/?#]*)/i.exec(str(url));
+  if (!m) return false;
+  const authority = m[1].slice(m[1].lastIndexOf('@') + 1);
+  const bracket = authority.lastIndexOf(']');
+  const colon = authority.lastIndexOf(':');
+  const hasPort = colon > bracket;
+  const host = hasPort ? authority.slice(0, colon) : authority;
+  const port = hasPort ? authority.slice(colon + 1) : '';
+  if (port !== '' && !(/^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535)) return false;
+  return IPV6_LITERAL.test(host) || HOST_NAME.test(host);
+}
+
 /**
  * "scheme://host[:port]" of an http(s) URL, scheme and host lower-cased and a
  * default port left out; null for anything else. User info is not part of it.

@@ -144,6 +144,9 @@ describe('classify', () => {
     [{ serverUrl: '  \u200B ' }, '请先填写服务器地址'],
     [{ serverUrl: 'nas.local:5005' }, '地址要以 http:// 或 https:// 开头'],
     [{ serverUrl: 'ftp://nas' }, '地址要以 http:// 或 https:// 开头'],
+    [{ serverUrl: 'http://%%%' }, '地址无效：检查主机名和端口（形如 https://nas.local:5006）'],
+    [{ serverUrl: 'http://127.0.0.1:99999' }, '地址无效：检查主机名和端口（形如 https://nas.local:5006）'],
+    [{ serverUrl: 'http://user@' }, '地址无效：检查主机名和端口（形如 https://nas.local:5006）'],
   ])('testWebDavConnection(%p) refuses the input', async (input, message) => {
     await expect(dav.testWebDavConnection(input)).resolves.toEqual({ ok: false, kind: 'bad', message });
   });

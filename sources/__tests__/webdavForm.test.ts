@@ -1,3 +1,4 @@
+import { BAD_ADDRESS_MESSAGE } from '@/sources/webdav';
 import { buildWebDavSource, friendlyMessage, testExceptionText, type WebDavFields } from '@/sources/webdavForm';
 
 const fields = (serverUrl: string, path = '/', username = '', password = ''): WebDavFields => ({ serverUrl, path, username, password });
@@ -37,6 +38,10 @@ describe('buildWebDavSource: cleaning what was typed', () => {
 
   it.each(['', 'nas:5005', 'ftp://nas', '  '])('%p is refused with the scheme hint', (address) => {
     expect(buildWebDavSource(fields(address), false)).toEqual({ ok: false, message: '❌ 地址要以 http:// 或 https:// 开头' });
+  });
+
+  it.each(['http://%%%', 'http://nas.local:99999', 'https://:5006', 'http://nas:0'])('%p is refused as a bad address', (address) => {
+    expect(buildWebDavSource(fields(address), false)).toEqual({ ok: false, message: `❌ ${BAD_ADDRESS_MESSAGE}` });
   });
 
   it('trims the account but keeps the password as typed', () => {

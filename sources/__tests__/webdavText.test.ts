@@ -9,6 +9,7 @@ import {
   fnv1a64,
   isImageFileName,
   isImageName,
+  isWellFormedHttpAddress,
   joinUrl,
   normalizeInputText,
   redactUrl,
@@ -140,6 +141,28 @@ describe('image names', () => {
     ['README', false],
   ])('decoded file name %p is an image: %p', (name, image) => {
     expect(isImageFileName(name)).toBe(image);
+  });
+});
+
+describe('isWellFormedHttpAddress', () => {
+  it.each([
+    ['https://nas.local:5006', true],
+    ['http://192.168.1.5', true],
+    ['http://[fe80::1]:8080/dav', true],
+    ['http://[::1]', true],
+    ['http://bob:pw@nas:65535/x', true],
+    ['http://nas:/dav', true],
+    ['http://相册.example', true],
+    ['http://%%%', false],
+    ['http://nas:99999', false],
+    ['http://nas:0', false],
+    ['http://nas:80a', false],
+    ['http://', false],
+    ['http://a b', false],
+    ['http://[zz]', false],
+    ['nas.local', false],
+  ])('%p: %p', (url, ok) => {
+    expect(isWellFormedHttpAddress(url)).toBe(ok);
   });
 });
 
