@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -109,5 +110,71 @@ export function placeAnswer(city: string, locality: string): (req: unknown, res:
   return (_req, res) => {
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify({ city, locality, principalSubdivision: city }));
+  };
+}
+
+export type PhoneLink = {
+  /** The address the phone page opens: a relay on 127.0.0.1. */
+  origin: string;
+  /** Resolves once the phone's first POST waits at the relay. */
+  posting: Promise<void>;
+  /** Lets the held POST and everything after it through. */
+  release(): void;
+  stop(): Promise<void>;
+};
+
+/**
+ * A phone on its own loopback address: a TCP relay that reaches the LAN server
+ * from `localAddress` (any 127.x.y.z), so the server sees one address per
+ * phone. The phone's first POST is held until `release`, so tests can make
+ * several phones send at the same instant.
+ */
+export async function startPhoneLink(targetPort: number, localAddress: string): Promise<PhoneLink> {
+  let released = false;
+  const waiting: (() => void)[] = [];
+  let markPosting: () => void = () => undefined;
+  const posting = new Promise<void>((resolve) => {
+    markPosting = resolve;
+  });
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((phone) => {
+    const server = net.connect({ host: '127.0.0.1', port: targetPort, localAddress });
+    sockets.add(phone).add(server);
+    let held = false;
+    phone.on('data', (chunk: Buffer) => {
+      if (!released && !held && chunk.subarray(0, 5).toString('latin1') === 'POST ') {
+        held = true;
+        phone.pause();
+        markPosting();
+        waiting.push(() => {
+          server.write(chunk);
+          phone.resume();
+        });
+        return;
+      }
+      if (held && !released) return;
+      server.write(chunk);
+    });
+    server.pipe(phone);
+    const close = () => {
+      phone.destroy();
+      server.destroy();
+    };
+    phone.on('close', close).on('error', close);
+    server.on('close', close).on('error', close);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const port = (relay.address() as net.AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    posting,
+    release() {
+      released = true;
+      for (const go of waiting.splice(0)) go();
+    },
+    async stop() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => relay.close(() => resolve()));
+    },
   };
 }

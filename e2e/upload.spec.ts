@@ -12,6 +12,7 @@ import type * as control from '@/upload/serverControl';
 import type { UploadFlow as Flow, fromLegacyUpload as FromLegacy } from '@/upload/uploadFlow';
 
 import { expect, rawRequest, test } from './fixtures';
+import { startPhoneLink, type PhoneLink } from './peers';
 
 // A phone played by a second page: it opens the upload page from the LAN
 // server and sends a real photo; the app page sees the event, the store and
@@ -214,6 +215,50 @@ test.describe('LAN upload from a phone page', () => {
       await expect.poll(() => app.evaluate(() => globalThis.__uploadTest.flow.snapshot.failed)).toBe(true);
     } finally {
       await phoneContext.close();
+    }
+  });
+
+  test('eight phones sending at once, more than the frame takes together: every photo is stored', async ({ app, fenlo, browser }) => {
+    const url = await app.evaluate(async () => {
+      const h = globalThis.__fenloUpload;
+      const state: PageState = { events: [], fails: [], idle: [], power: [], flow: new h.UploadFlow() };
+      globalThis.__uploadTest = state;
+      h.bridge.subscribeUploads((e) => state.events.push(e));
+      return (await h.control.enableP2P())?.url ?? '';
+    });
+    const port = Number(new URL(url).port);
+    const photo = (i: number) => ({
+      name: `phone${i}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 20 * i, g: 90, b: 160 } } }).jpeg(),
+    });
+    const links: PhoneLink[] = [];
+    const contexts = [];
+    try {
+      const phones = [];
+      for (let i = 0; i < 8; i++) {
+        const link = await startPhoneLink(port, `127.0.0.${10 + i}`);
+        links.push(link);
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+        contexts.push(context);
+        const phone = await context.newPage();
+        await phone.goto(`${link.origin}/`);
+        phones.push(phone);
+      }
+      await Promise.all(phones.map(async (phone, i) => phone.setInputFiles('#file', { ...photo(i), buffer: await photo(i).buffer.toBuffer() })));
+      // Every phone's POST waits at its relay; let them all go at the same instant.
+      await Promise.all(links.map((l) => l.posting));
+      for (const l of links) l.release();
+      for (const phone of phones) await expect(phone.locator('.row .state')).toHaveText('已完成 ✓', { timeout: 30_000 });
+      expect(fenlo.logLines.some((line) => line.includes('upload not stored: 503 busy'))).toBe(true);
+      const stored = (await fs.readdir(path.join(fenlo.documentDir, 'fenlo-p2p'))).filter((n) => !n.startsWith('.'));
+      expect(stored).toHaveLength(8);
+      await expect.poll(() => app.evaluate(() => globalThis.__uploadTest.events.map((e) => e.origName).sort())).toEqual(
+        Array.from({ length: 8 }, (_, i) => `phone${i}.jpg`),
+      );
+    } finally {
+      for (const c of contexts) await c.close();
+      for (const l of links) await l.stop();
     }
   });
 

@@ -170,13 +170,14 @@ const SCRIPT = `
     } catch (e) { cb(null); }
   }
 
+  // cb(ok, answer): answer is {status, error, retryAfter}; status 0 when none came
   function post(row, body, cb) {
     var xhr = new XMLHttpRequest();
     var ended = false;
-    function end(ok, reason) {
+    function end(ok, answer) {
       if (ended) return;
       ended = true;
-      cb(ok, reason);
+      cb(ok, answer);
     }
     xhr.open('POST', 'upload', true);
     xhr.setRequestHeader('Content-Type', 'application/json;charset=utf-8');
@@ -186,10 +187,14 @@ const SCRIPT = `
       };
     }
     xhr.onload = function () {
-      if (xhr.status >= 200 && xhr.status < 300) end(true);
-      else end(false, fenloFailReason(xhr.status));
+      if (xhr.status >= 200 && xhr.status < 300) { end(true); return; }
+      var error = '';
+      try { error = String(JSON.parse(xhr.responseText).error || ''); } catch (e) { /* not JSON */ }
+      var retryAfter = null;
+      try { retryAfter = xhr.getResponseHeader('Retry-After'); } catch (e) { /* hidden */ }
+      end(false, { status: xhr.status, error: error, retryAfter: retryAfter });
     };
-    xhr.onerror = function () { end(false, fenloFailReason(0)); };
+    xhr.onerror = function () { end(false, { status: 0, error: '', retryAfter: null }); };
     xhr.onabort = xhr.onerror;
     xhr.ontimeout = xhr.onerror;
     setStep(row, 'sending');
@@ -209,17 +214,28 @@ const SCRIPT = `
         function send(mime, data) {
           if (!data) { setStep(row, 'failed', '读取文件失败'); next(); return; }
           var body = JSON.stringify({ name: file.name || '', mime: mime, takenAt: takenAt, lat: pos.lat, lng: pos.lng, data: data });
-          post(row, body, function (ok, reason) {
-            if (ok) {
-              stored++;
-              setStep(row, 'done');
-              barEl.style.display = 'block';
-            } else {
-              setStep(row, 'failed', reason);
+          var firstSentAt = new Date().getTime();
+          function attempt() {
+            post(row, body, function (ok, answer) {
+              if (ok) {
+                stored++;
+                setStep(row, 'done');
+                barEl.style.display = 'block';
+                next();
+                return;
+              }
+              var verdict = fenloRefusal(answer.status, answer.error, answer.retryAfter, new Date().getTime() - firstSentAt, Math.random());
+              if (verdict.retryInMs !== undefined) {
+                setStep(row, 'waiting');
+                setTimeout(attempt, verdict.retryInMs);
+                return;
+              }
+              setStep(row, 'failed', verdict.reason);
               warnEl.style.display = 'block';
-            }
-            next();
-          });
+              next();
+            });
+          }
+          attempt();
         }
         if (jpeg && jpeg.data) { send(jpeg.mime, jpeg.data); return; }
         setStep(row, 'raw');

@@ -5,6 +5,10 @@
 export const H5_RULES_JS = String.raw`
 var FENLO_MAX_SIDE = 1920;
 var FENLO_JPEG_QUALITY = 0.82;
+// How long one photo keeps waiting for a frame that is busy with other phones.
+var FENLO_BUSY_BUDGET_MS = 120000;
+var FENLO_BUSY_WAIT_MS = 2000;
+var FENLO_BUSY_WAIT_MAX_MS = 30000;
 
 function fenloFitSize(w, h) {
   var longer = Math.max(w, h);
@@ -25,6 +29,7 @@ function fenloStepView(step, arg) {
         return { text: '上传中… ' + Math.round(f * 100) + '%', pct: Math.round(45 + 50 * f), tone: '' };
       }
       return { text: '上传中…', pct: 45, tone: '' };
+    case 'waiting': return { text: '相框正忙，稍后自动重试…', pct: 45, tone: '' };
     case 'done': return { text: '已完成 ✓', pct: 100, tone: 'ok' };
     default: return { text: '失败：' + arg, pct: 100, tone: 'bad' };
   }
@@ -32,6 +37,22 @@ function fenloStepView(step, arg) {
 
 function fenloFailReason(status) {
   return status ? 'HTTP ' + status : '网络错误';
+}
+
+// What to do with an answer outside 200 to 299: wait and send again while the
+// frame is only busy and the photo's budget lasts, else fail with a reason.
+// error: the answer's "error" field; retryAfter: its Retry-After header;
+// elapsedMs: since the photo was first sent; jitter: 0 to 1, spreads phones.
+function fenloRefusal(status, error, retryAfter, elapsedMs, jitter) {
+  if (status === 503 && error === 'busy') {
+    var secs = /^\s*\d+\s*$/.test(String(retryAfter || '')) ? parseInt(retryAfter, 10) : NaN;
+    var wait = isFinite(secs) ? Math.min(FENLO_BUSY_WAIT_MAX_MS, Math.max(500, secs * 1000)) : FENLO_BUSY_WAIT_MS;
+    wait += Math.round(Math.max(0, Math.min(1, jitter || 0)) * 1000);
+    if (elapsedMs + wait <= FENLO_BUSY_BUDGET_MS) return { retryInMs: wait };
+    return { reason: '相框一直在忙（HTTP 503），请稍后再传' };
+  }
+  if (status === 503 && error === 'uploads_off') return { reason: '相框已结束收图，请在相框上重新打开扫码传图' };
+  return { reason: fenloFailReason(status) };
 }
 
 function fenloExifDate(v) {
@@ -76,6 +97,7 @@ export const H5_RULE_NAMES = [
   'fenloFitSize',
   'fenloStepView',
   'fenloFailReason',
+  'fenloRefusal',
   'fenloPickTakenAt',
   'fenloPickPosition',
   'fenloBase64OfDataUrl',

@@ -5,6 +5,7 @@ type Rules = {
   fenloFitSize(w: number, h: number): { w: number; h: number };
   fenloStepView(step: string, arg?: unknown): { text: string; pct: number; tone: string };
   fenloFailReason(status: number): string;
+  fenloRefusal(status: number, error: string, retryAfter: string | null, elapsedMs: number, jitter: number): { retryInMs?: number; reason?: string };
   fenloPickTakenAt(meta: unknown): string | null;
   fenloPickPosition(meta: unknown): { lat: number | null; lng: number | null };
   fenloBase64OfDataUrl(url: unknown): string | null;
@@ -37,6 +38,7 @@ describe('progress steps', () => {
     ['sending', 0, '上传中… 0%', 45, ''],
     ['sending', 0.333, '上传中… 33%', 62, ''],
     ['sending', 1, '上传中… 100%', 95, ''],
+    ['waiting', undefined, '相框正忙，稍后自动重试…', 45, ''],
     ['done', undefined, '已完成 ✓', 100, 'ok'],
     ['failed', 'HTTP 413', '失败：HTTP 413', 100, 'bad'],
     ['failed', '网络错误', '失败：网络错误', 100, 'bad'],
@@ -50,6 +52,25 @@ describe('progress steps', () => {
     [0, '网络错误'],
   ])('status %i fails as "%s"', (status, reason) => {
     expect(rules.fenloFailReason(status)).toBe(reason);
+  });
+});
+
+describe('refusals', () => {
+  it.each<[string, number, string, string | null, number, number, { retryInMs?: number; reason?: string }]>([
+    ['busy: waits as Retry-After says', 503, 'busy', '2', 0, 0, { retryInMs: 2000 }],
+    ['busy: the jitter adds up to a second', 503, 'busy', '2', 0, 0.5, { retryInMs: 2500 }],
+    ['busy without Retry-After: two seconds', 503, 'busy', null, 0, 0, { retryInMs: 2000 }],
+    ['busy with a date for Retry-After: two seconds', 503, 'busy', 'Fri, 01 Jan 2027 10:00:00 GMT', 0, 0, { retryInMs: 2000 }],
+    ['busy with Retry-After 0: half a second', 503, 'busy', '0', 0, 0, { retryInMs: 500 }],
+    ['busy with a huge Retry-After: thirty seconds at most', 503, 'busy', '3600', 0, 0, { retryInMs: 30000 }],
+    ['busy at the end of the budget: still one last try', 503, 'busy', '2', 118000, 0, { retryInMs: 2000 }],
+    ['busy past the budget: fails', 503, 'busy', '2', 118001, 0, { reason: '相框一直在忙（HTTP 503），请稍后再传' }],
+    ['uploads ended: fails at once', 503, 'uploads_off', '30', 0, 0, { reason: '相框已结束收图，请在相框上重新打开扫码传图' }],
+    ['another 503: fails at once', 503, '', null, 0, 0, { reason: 'HTTP 503' }],
+    ['too large', 413, 'too_large', null, 0, 0, { reason: 'HTTP 413' }],
+    ['no answer', 0, '', null, 0, 0, { reason: '网络错误' }],
+  ])('%s', (_, status, error, retryAfter, elapsed, jitter, verdict) => {
+    expect(rules.fenloRefusal(status, error, retryAfter, elapsed, jitter)).toEqual(verdict);
   });
 });
 
