@@ -25,6 +25,7 @@ import { ScheduleHost } from '@/player/ScheduleHost';
 import { SelectSourceScreen } from '@/sources/SelectSourceScreen';
 import { FenloProvider } from '@/state/store';
 import { COLORS } from '@/ui/colors';
+import { STACK_CARD_STYLE } from '@/ui/stackCard';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -41,7 +42,7 @@ function Root() {
           <StatusBar style="light" />
           <Stack.Navigator
             initialRouteName="splash"
-            screenOptions={{ headerShown: false, animation: 'fade', cardStyle: { backgroundColor: COLORS.splashBg } }}
+            screenOptions={{ headerShown: false, animation: 'fade', cardStyle: STACK_CARD_STYLE }}
           >
             <Stack.Screen name="splash" component={SplashScreen} />
             <Stack.Screen name="home" component={HomeScreen} />

@@ -109,6 +109,29 @@ export async function openApp(page: Page, fenlo: FenloHost): Promise<void> {
   await page.waitForFunction(() => typeof globalThis.__fenloPlatform === 'object');
 }
 
+/** Runs the page's fake clock (`page.clock.install()`) in steps, so each step's timers and answers can settle. */
+export async function runFor(page: Page, ms: number, step = 250) {
+  for (let t = 0; t < ms; t += step) await page.clock.runFor(step);
+}
+
+/** Runs the page's fake clock until `what` holds. */
+export async function until(page: Page, what: () => Promise<boolean>, maxMs = 20_000) {
+  for (let t = 0; t < maxMs; t += 250) {
+    if (await what()) return;
+    await page.clock.runFor(250);
+  }
+  throw new Error('condition not met in time');
+}
+
+/** From the splash to home the way a user goes, on the page's fake clock. */
+export async function passSplash(page: Page) {
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await runFor(page, 3700);
+  await page.getByTestId('splash-start').click();
+  await runFor(page, 600);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
 export type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: string };
 
 /** A request straight to the host's listener, with whatever Host header the test wants. */

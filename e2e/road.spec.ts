@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import type { FenloState } from '@/state/reducer';
 
-import { expect, openApp, startFenloHost, startStubServer, test, type FenloHost, type StubServer } from './fixtures';
+import { expect, openApp, passSplash, runFor, startFenloHost, startStubServer, test, until, type FenloHost, type StubServer } from './fixtures';
 import { placeAnswer, startWebDavPeer, tempDir, writeShots, type WebDavPeer } from './peers';
 
 // The whole road a new user takes in the browser build, on a fresh data folder
@@ -70,27 +70,6 @@ async function startRoad(page: Page, body: (road: Road) => Promise<void>): Promi
 }
 
 const storeState = (page: Page) => page.evaluate(() => (globalThis as unknown as Hooks).__fenloStore!.getState());
-
-/** Runs the page's fake clock in steps, so each step's timers and answers can settle. */
-async function runFor(page: Page, ms: number, step = 250) {
-  for (let t = 0; t < ms; t += step) await page.clock.runFor(step);
-}
-
-async function until(page: Page, what: () => Promise<boolean>, maxMs = 20_000) {
-  for (let t = 0; t < maxMs; t += 250) {
-    if (await what()) return;
-    await page.clock.runFor(250);
-  }
-  throw new Error('condition not met in time');
-}
-
-async function passSplash(page: Page) {
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await runFor(page, 3700);
-  await page.getByTestId('splash-start').click();
-  await runFor(page, 600);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
 
 async function openWebDavForm(page: Page) {
   await page.getByTestId('home-entry-network').click();

@@ -12,6 +12,7 @@ import * as bridge from '@/frame/nativeBridge';
 import * as photoLoader from '@/photos/photoLoader';
 import type { PhotoSource } from '@/sources/sourceRecords';
 import { FenloProvider, useFenlo } from '@/state/store';
+import { STACK_CARD_STYLE } from '@/ui/stackCard';
 
 // Test-only: with the device host's test hooks on, the browser tests drive
 // the second screen from inside the page through this global, and can show
@@ -50,7 +51,7 @@ function FrameHarness({ sources }: { sources?: PhotoSource[] }) {
       <WithSources sources={sources}>
         <FrameAutoSyncHost />
         <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: STACK_CARD_STYLE }}>
             <Stack.Screen name="frame" component={FrameScreen} />
           </Stack.Navigator>
         </NavigationContainer>

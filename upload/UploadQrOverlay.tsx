@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { COLORS, withAlpha } from '@/ui/colors';
@@ -42,29 +42,32 @@ export function UploadQrOverlay({
       <View style={styles.layer} pointerEvents="box-none" testID="upload-overlay">
         <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" />
         <View style={styles.center} pointerEvents="box-none">
+          {/* At most the window's height; a short landscape window scrolls the card. */}
           <View style={styles.card} testID="upload-prompt">
-            <Text style={styles.title}>手机扫码传照片</Text>
-            <Text style={styles.hint} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.85}>
-              同一 Wi-Fi 下，微信扫码或浏览器输入地址
-            </Text>
-            {url ? (
-              <View style={styles.qrBox} testID="upload-qr">
-                <QRCode value={url} size={210} color="#1F1D1A" backgroundColor="#FFFFFF" />
+            <ScrollView style={styles.cardScroll} contentContainerStyle={styles.cardContent}>
+              <Text style={styles.title}>手机扫码传照片</Text>
+              <Text style={styles.hint} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.85}>
+                同一 Wi-Fi 下，微信扫码或浏览器输入地址
+              </Text>
+              {url ? (
+                <View style={styles.qrBox} testID="upload-qr">
+                  <QRCode value={url} size={210} color="#1F1D1A" backgroundColor="#FFFFFF" />
+                </View>
+              ) : null}
+              <Text style={styles.url} selectable>
+                {url || '服务未启动'}
+              </Text>
+              {selfTest === 'fail' ? <Text style={styles.selfTest}>{selfTestLines.join('\n')}</Text> : null}
+              {snapshot.failed ? <Text style={styles.failed}>上次上传没成功 —— 请让手机端点「重试」</Text> : null}
+              <View style={styles.buttons}>
+                <Pressable onPress={onFinish} style={(s) => [styles.button, SHEET_PICK_BOX.on, pressedStyle(s)]}>
+                  <Text style={[styles.buttonText, { color: SHEET.accent }]}>收起</Text>
+                </Pressable>
+                <Pressable onPress={() => onRestart?.()} style={(s) => [styles.button, SHEET_PICK_BOX.off, pressedStyle(s)]}>
+                  <Text style={[styles.buttonText, { color: SHEET.text }]}>重启服务</Text>
+                </Pressable>
               </View>
-            ) : null}
-            <Text style={styles.url} selectable>
-              {url || '服务未启动'}
-            </Text>
-            {selfTest === 'fail' ? <Text style={styles.selfTest}>{selfTestLines.join('\n')}</Text> : null}
-            {snapshot.failed ? <Text style={styles.failed}>上次上传没成功 —— 请让手机端点「重试」</Text> : null}
-            <View style={styles.buttons}>
-              <Pressable onPress={onFinish} style={(s) => [styles.button, SHEET_PICK_BOX.on, pressedStyle(s)]}>
-                <Text style={[styles.buttonText, { color: SHEET.accent }]}>收起</Text>
-              </Pressable>
-              <Pressable onPress={() => onRestart?.()} style={(s) => [styles.button, SHEET_PICK_BOX.off, pressedStyle(s)]}>
-                <Text style={[styles.buttonText, { color: SHEET.text }]}>重启服务</Text>
-              </Pressable>
-            </View>
+            </ScrollView>
           </View>
         </View>
       </View>
@@ -102,17 +105,19 @@ export function UploadQrOverlay({
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 900, elevation: 24 },
   dim: { backgroundColor: 'rgba(0,0,0,0.55)' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   card: {
     width: '88%',
     maxWidth: 420,
+    maxHeight: '100%',
+    overflow: 'hidden',
     backgroundColor: SHEET.bg,
     borderColor: SHEET.border,
     borderWidth: 1,
     borderRadius: 18,
-    padding: 20,
-    alignItems: 'center',
   },
+  cardScroll: { flexGrow: 0 },
+  cardContent: { padding: 20, alignItems: 'center' },
   title: { color: SHEET.text, fontSize: 18, fontWeight: '700' },
   hint: { color: SHEET.textDim, fontSize: 13, marginTop: 6 },
   qrBox: { backgroundColor: '#FFFFFF', padding: 10, borderRadius: 10, marginTop: 16 },
