@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import type * as bridge from '@/frame/nativeBridge';
@@ -75,6 +76,17 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await fs.rm(workDir, { recursive: true, force: true });
 });
+
+/** Starts the upload server from the app page, which records every upload event; answers the server's address. */
+function startRecordingUploads(app: Page): Promise<string> {
+  return app.evaluate(async () => {
+    const h = globalThis.__fenloUpload;
+    const state: PageState = { events: [], fails: [], idle: [], power: [], flow: new h.UploadFlow() };
+    globalThis.__uploadTest = state;
+    h.bridge.subscribeUploads((e) => state.events.push(e));
+    return (await h.control.enableP2P())?.url ?? '';
+  });
+}
 
 test.describe('LAN upload from a phone page', () => {
   test('a photo picked on the phone arrives downscaled, with its capture time and place', async ({ app, fenlo, browser }) => {
@@ -150,13 +162,7 @@ test.describe('LAN upload from a phone page', () => {
   });
 
   test('several photos picked at once are sent one by one in the order picked, each at its size', async ({ app, fenlo, browser }) => {
-    const url = await app.evaluate(async () => {
-      const h = globalThis.__fenloUpload;
-      const state: PageState = { events: [], fails: [], idle: [], power: [], flow: new h.UploadFlow() };
-      globalThis.__uploadTest = state;
-      h.bridge.subscribeUploads((e) => state.events.push(e));
-      return (await h.control.enableP2P())?.url ?? '';
-    });
+    const url = await startRecordingUploads(app);
     const solid = (width: number, height: number) =>
       sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 160 } } });
     const files = [
@@ -219,13 +225,7 @@ test.describe('LAN upload from a phone page', () => {
   });
 
   test('eight phones sending at once, more than the frame takes together: every photo is stored', async ({ app, fenlo, browser }) => {
-    const url = await app.evaluate(async () => {
-      const h = globalThis.__fenloUpload;
-      const state: PageState = { events: [], fails: [], idle: [], power: [], flow: new h.UploadFlow() };
-      globalThis.__uploadTest = state;
-      h.bridge.subscribeUploads((e) => state.events.push(e));
-      return (await h.control.enableP2P())?.url ?? '';
-    });
+    const url = await startRecordingUploads(app);
     const port = Number(new URL(url).port);
     const photo = (i: number) => ({
       name: `phone${i}.jpg`,
