@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { errorText, type Logger } from '@/device/log';
+import type { Logger } from '@/device/log';
 import { isSecureKey } from '@/platform/secureKey';
 
 // `<data>/secure/store.enc` holds the whole map as one AES-256-GCM message
@@ -26,7 +26,7 @@ export async function openSecureStore(dir: string, log: Logger): Promise<HostSec
   await fs.chmod(dir, 0o700);
   const keyFile = path.join(dir, 'key');
   const storeFile = path.join(dir, 'store.enc');
-  const key = await loadKey(keyFile);
+  const key = await loadKey(dir, keyFile, storeFile, log);
   let queue: Promise<unknown> = Promise.resolve();
 
   // Operations run one at a time so a read never sees half of a write.
@@ -50,21 +50,13 @@ export async function openSecureStore(dir: string, log: Logger): Promise<HostSec
       // Keep the unreadable file for whoever wants to look at it; start afresh.
       const aside = `${storeFile}.unreadable-${Date.now()}`;
       await fs.rename(storeFile, aside).catch(() => undefined);
-      log.warn(`secure store could not be read (${errorText(e)}); moved aside to ${path.basename(aside)}`);
+      log.warn(`secure store could not be read (${unreadableReason(e)}); moved aside to ${path.basename(aside)}`);
       return Object.create(null);
     }
   }
 
   async function writeAll(map: Record<string, string>): Promise<void> {
-    const tmp = path.join(dir, `.store.enc.${process.pid}.${crypto.randomBytes(4).toString('hex')}`);
-    const fh = await fs.open(tmp, 'wx', 0o600);
-    try {
-      await fh.writeFile(JSON.stringify(seal(map, key)));
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await fs.rename(tmp, storeFile);
+    await writeDurably(storeFile, JSON.stringify(seal(map, key)));
   }
 
   const check = (k: string) => {
@@ -98,24 +90,104 @@ export async function openSecureStore(dir: string, log: Logger): Promise<HostSec
   };
 }
 
-async function loadKey(file: string): Promise<Buffer> {
+/**
+ * Writes `data` to a temp file beside `file`, syncs it, puts it in place and
+ * syncs the folder, so a crash leaves either the old file or the new one,
+ * never a torn one. `exclusive`: fails with EEXIST instead of replacing a
+ * file that is already there.
+ */
+async function writeDurably(file: string, data: string | Buffer, exclusive = false): Promise<void> {
+  const dir = path.dirname(file);
+  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`);
+  const fh = await fs.open(tmp, 'wx', 0o600);
+  try {
+    await fh.writeFile(data);
+    await fh.sync();
+  } catch (e) {
+    await fh.close().catch(() => undefined);
+    await fs.rm(tmp, { force: true });
+    throw e;
+  }
+  await fh.close();
+  try {
+    if (exclusive) await fs.link(tmp, file);
+    else await fs.rename(tmp, file);
+  } finally {
+    await fs.rm(tmp, { force: true });
+  }
+  const folder = await fs.open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+const KEY_BYTES = 32;
+
+/** The key, or why the key file cannot serve: missing, or damaged. */
+async function readKey(file: string): Promise<Buffer | 'missing' | 'damaged'> {
   try {
     const key = await fs.readFile(file);
-    if (key.length !== 32) throw new SecureStoreError('secure-store key file is damaged');
-    await fs.chmod(file, 0o600);
-    return key;
+    return key.length === KEY_BYTES ? key : 'damaged';
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'missing';
+    if (code === 'EISDIR') return 'damaged';
+    throw e;
   }
-  const key = crypto.randomBytes(32);
-  const fh = await fs.open(file, 'wx', 0o600);
+}
+
+/**
+ * Loads the key, making one on the first start. A damaged key (a crash
+ * during the first start could leave it empty or short) with no store behind
+ * it is replaced; with a store, that store can no longer be opened: both move
+ * aside, so the host starts with an empty store instead of not at all.
+ */
+async function loadKey(dir: string, keyFile: string, storeFile: string, log: Logger): Promise<Buffer> {
+  const found = await readKey(keyFile);
+  if (Buffer.isBuffer(found)) {
+    await fs.chmod(keyFile, 0o600);
+    return found;
+  }
+  if (found === 'damaged') {
+    const stamp = Date.now();
+    const keyAside = `key.damaged-${stamp}`;
+    const hasStore = await fs.stat(storeFile).then(
+      () => true,
+      () => false,
+    );
+    if (hasStore) {
+      const storeAside = `store.enc.unreadable-${stamp}`;
+      await fs.rename(storeFile, path.join(dir, storeAside));
+      await fs.rename(keyFile, path.join(dir, keyAside));
+      log.warn(`secure-store key file is damaged; moved it and the store aside to ${keyAside} and ${storeAside}: saved passwords must be entered again`);
+    } else {
+      await fs.rm(keyFile, { recursive: true, force: true });
+      log.warn('secure-store key file is damaged and no store depends on it; made a new key');
+    }
+  }
+  const key = crypto.randomBytes(KEY_BYTES);
   try {
-    await fh.writeFile(key);
-    await fh.sync();
-  } finally {
-    await fh.close();
+    await writeDurably(keyFile, key, true);
+  } catch (e) {
+    // Another start made the key first: use that one.
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    const theirs = await readKey(keyFile);
+    if (!Buffer.isBuffer(theirs)) throw e;
+    return theirs;
   }
   return key;
+}
+
+/**
+ * Why a store could not be read, in words of our own: parser and cipher
+ * messages may quote the file's bytes, even decrypted ones.
+ */
+function unreadableReason(e: unknown): string {
+  if (e instanceof SecureStoreError) return e.message;
+  if (e instanceof SyntaxError) return 'not a sealed store';
+  return 'damaged, or sealed with another key';
 }
 
 function seal(map: Record<string, string>, key: Buffer): Sealed {
