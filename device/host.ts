@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerControl } from '@/device/api/control';
 import { registerDisplay } from '@/device/api/display';
 import { errorHandler } from '@/device/api/errors';
-import { registerFiles } from '@/device/api/files';
+import { registerFiles, sweepHostTemp } from '@/device/api/files';
 import { registerHttp } from '@/device/api/http';
 import { createMediaPermissions, parsePermissionHook, registerMedia } from '@/device/api/media';
 import { registerNative } from '@/device/api/native';
@@ -72,10 +72,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const cacheDir = await ensureFolder(path.join(dataDir, 'cache'));
   const thumbsDir = await ensureFolder(path.join(dataDir, 'thumbs'));
   const secureDir = path.join(dataDir, 'secure');
+  const tempDir = path.join(dataDir, 'tmp');
+  await sweepHostTemp(tempDir);
   const mediaDir = await fs.realpath(settings.mediaDir).catch(() => {
     throw new Error(`media folder ${settings.mediaDir} does not exist`);
   });
-  const roots: Roots = { data: dataDir, media: mediaDir, hidden: [secureDir] };
+  const roots: Roots = { data: dataDir, media: mediaDir, hidden: [secureDir, tempDir] };
 
   const secret = newSecret();
   const token = displayToken(secret);
@@ -135,7 +137,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let closeStreams: () => void = () => undefined;
   listening = true;
   registerControl(app, { secret, displayToken: token }, (scope) => {
-    registerFiles(scope, roots);
+    registerFiles(scope, roots, tempDir);
     registerHttp(scope);
     registerSecure(scope, secure);
     registerMedia(scope, media, mediaPermissions);

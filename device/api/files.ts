@@ -9,7 +9,9 @@ import { confine, type Roots } from '@/device/paths';
 import { send, startPageCall, TransportError } from '@/device/transport';
 
 // The files facility of the browser build. Paths are confined (see paths.ts);
-// writes go to a dot-temp file in the same folder and are renamed into place.
+// writes and downloads go to a file in the host's private temp folder (in the
+// data folder, so on the same file system) and are renamed into place. The
+// host empties that folder at every start, so what a crash left is swept.
 
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
 export const MAX_WRITE_BODY = 96 * 1024 * 1024;
@@ -22,8 +24,39 @@ function tempBeside(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.part`);
 }
 
-async function writeAtomic(target: string, data: Buffer | string): Promise<void> {
-  const tmp = tempBeside(target);
+function tempIn(tempDir: string): string {
+  return path.join(tempDir, `${crypto.randomBytes(9).toString('hex')}.part`);
+}
+
+/**
+ * Renames a finished temp file onto its target. A target on another file
+ * system (a mount inside the data folder) gets a copy beside it first, so the
+ * last step is still a rename.
+ */
+async function moveIntoPlace(tmp: string, target: string): Promise<void> {
+  try {
+    await fs.rename(tmp, target);
+    return;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+  }
+  const beside = tempBeside(target);
+  try {
+    await fs.copyFile(tmp, beside);
+    await fs.rename(beside, target);
+  } finally {
+    await fs.rm(beside, { force: true });
+  }
+}
+
+/** Empties the host's temp folder: run at every start, before any request. */
+export async function sweepHostTemp(tempDir: string): Promise<void> {
+  await fs.rm(tempDir, { recursive: true, force: true });
+  await fs.mkdir(tempDir, { recursive: true, mode: 0o700 });
+}
+
+async function writeAtomic(tempDir: string, target: string, data: Buffer | string): Promise<void> {
+  const tmp = tempIn(tempDir);
   const fh = await fs.open(tmp, 'wx', 0o644);
   try {
     await fh.writeFile(data);
@@ -35,14 +68,14 @@ async function writeAtomic(target: string, data: Buffer | string): Promise<void>
   }
   await fh.close();
   try {
-    await fs.rename(tmp, target);
-  } catch (e) {
+    await moveIntoPlace(tmp, target);
+  } finally {
     await fs.rm(tmp, { force: true });
-    throw e;
   }
 }
 
-export function registerFiles(app: FastifyInstance, roots: Roots): void {
+/** `tempDir`: the host's private temp folder, in the data folder and hidden from the page. */
+export function registerFiles(app: FastifyInstance, roots: Roots, tempDir: string): void {
   app.post<{ Body: Body }>('/__fenlo/files/info', async (req) => {
     const p = await confine(req.body?.uri, 'read', roots);
     const st = await fs.stat(p).catch((e: NodeJS.ErrnoException) => {
@@ -100,7 +133,7 @@ export function registerFiles(app: FastifyInstance, roots: Roots): void {
 
   app.post<{ Body: Body }>('/__fenlo/files/writeText', { bodyLimit: MAX_WRITE_BODY }, async (req) => {
     const p = await confine(req.body?.uri, 'write', roots);
-    await writeAtomic(p, requireString(req.body?.text, 'text'));
+    await writeAtomic(tempDir, p, requireString(req.body?.text, 'text'));
     return {};
   });
 
@@ -108,7 +141,7 @@ export function registerFiles(app: FastifyInstance, roots: Roots): void {
     const p = await confine(req.body?.uri, 'write', roots);
     const b64 = requireString(req.body?.base64, 'base64');
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) throw new ApiError(400, 'bad_request', 'invalid base64');
-    await writeAtomic(p, Buffer.from(b64, 'base64'));
+    await writeAtomic(tempDir, p, Buffer.from(b64, 'base64'));
     return {};
   });
 
@@ -145,7 +178,7 @@ export function registerFiles(app: FastifyInstance, roots: Roots): void {
 
     const call = startPageCall(reply.raw, timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_DOWNLOAD_TIMEOUT_MS);
 
-    const tmp = tempBeside(target);
+    const tmp = tempIn(tempDir);
     let fh: fs.FileHandle | null = null;
     // Failures of our own file writes are reported as such, not as network ones.
     let localFailure: unknown = undefined;
@@ -180,7 +213,7 @@ export function registerFiles(app: FastifyInstance, roots: Roots): void {
         await out.sync();
         await out.close();
         fh = null;
-        await fs.rename(tmp, target);
+        await moveIntoPlace(tmp, target);
       });
       return { status: answer.status, headers: answer.headers, uri: toUri };
     } catch (e) {
