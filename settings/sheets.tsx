@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
 
+import { DisplayEffectSheet } from '@/settings/DisplayEffectSheet';
+import { DurationSheet } from '@/settings/DurationSheet';
+import { PhotoOrderSheet } from '@/settings/PhotoOrderSheet';
+import { TransitionSheet } from '@/settings/TransitionSheet';
 import { t } from '@/translations';
 
 // Every settings sheet the host can show, by key: its title, its body, how
@@ -46,10 +50,10 @@ const EMPTY_BODY = (): ReactNode => null;
 const TALL = 0.85;
 
 export const SETTINGS_SHEETS: Readonly<Record<SheetKey, SheetEntry>> = {
-  duration: { title: t('play_duration'), render: EMPTY_BODY, maxHeightRatio: TALL },
-  displayEffect: { title: t('play_effect'), render: EMPTY_BODY, maxHeightRatio: TALL, hasDraft: true },
-  transition: { title: t('transition_effect'), render: EMPTY_BODY, hasDraft: true },
-  photoOrder: { title: t('photo_order'), render: EMPTY_BODY },
+  duration: { title: t('play_duration'), render: () => <DurationSheet />, maxHeightRatio: TALL },
+  displayEffect: { title: t('play_effect'), render: () => <DisplayEffectSheet />, maxHeightRatio: TALL, hasDraft: true },
+  transition: { title: t('transition_effect'), render: () => <TransitionSheet />, hasDraft: true },
+  photoOrder: { title: t('photo_order'), render: () => <PhotoOrderSheet /> },
   decorations: { title: t('decorations'), render: EMPTY_BODY, maxHeightRatio: TALL },
   datetime: { title: t('datetime_weather'), render: EMPTY_BODY },
   photoInfo: { title: t('photo_info'), render: EMPTY_BODY },
