@@ -1,13 +1,49 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Toggle } from '@/settings/controls';
+import { ChipGroup, Toggle, type ChipOption } from '@/settings/controls';
+import type { Settings } from '@/state/settings';
+import { useFenlo } from '@/state/store';
 import { SHEET, SHEET_PICK, SHEET_PICK_BOX } from '@/ui/sheetTokens';
 
 // The pieces the sheet bodies share beyond the rows and chips: captions,
 // notes, choice rows with their marks, and buttons in the chip styles.
 
 const ROW_PRESSED = 'rgba(212,197,169,0.22)';
+const INERT_OPACITY = 0.4;
+
+/** The stored settings and the one way sheets change them: a partial record merged in. */
+export function useSheetSettings(): { settings: Settings; write: (payload: Partial<Settings>) => void } {
+  const { state, dispatch } = useFenlo();
+  const write = useCallback((payload: Partial<Settings>) => dispatch({ type: 'UPDATE_SETTINGS', payload }), [dispatch]);
+  return { settings: state.settings, write };
+}
+
+/**
+ * Chips whose setting may be inert: then dimmed, nothing lit and presses
+ * ignored, while the stored values stay.
+ */
+export function GatedChips({
+  options,
+  selected,
+  onToggle,
+  active,
+  single = false,
+  testID,
+}: {
+  options: readonly ChipOption[];
+  selected: readonly string[];
+  onToggle: (key: string) => void;
+  active: boolean;
+  single?: boolean;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.chipBlock, !active && styles.inert]} testID={testID}>
+      <ChipGroup options={options} selected={active ? selected : []} onToggle={active ? onToggle : () => undefined} single={single} />
+    </View>
+  );
+}
 
 export function SheetCaption({ children }: { children: ReactNode }) {
   return <Text style={styles.caption}>{children}</Text>;
@@ -129,9 +165,13 @@ export function SheetButton({
 export const sheetStyles = StyleSheet.create({
   body: { paddingBottom: 24 },
   padded: { paddingHorizontal: 20 },
+  /** A large centred sample of what the sheet sets (the time, the date). */
+  preview: { fontSize: 40, fontWeight: '300', color: SHEET.text, textAlign: 'center', paddingVertical: 22, fontVariant: ['tabular-nums'] },
 });
 
 const styles = StyleSheet.create({
+  chipBlock: { paddingHorizontal: 20, paddingVertical: 10 },
+  inert: { opacity: INERT_OPACITY },
   caption: { fontSize: 13, fontWeight: '600', color: SHEET.textDim, paddingHorizontal: 20, paddingTop: 18, paddingBottom: 8, letterSpacing: 0.6 },
   noteBox: { paddingHorizontal: 20, paddingVertical: 10 },
   note: { fontSize: 12.5, lineHeight: 18, color: SHEET.textFaint },
