@@ -25,6 +25,8 @@ const mockOnDraftDone = jest.fn();
 jest.mock('@/settings/sheets', () => {
   const actual = jest.requireActual('@/settings/sheets');
   const bodies: Record<string, () => unknown> = {
+    duration: () => <MockBody name="duration" />,
+    schedules: () => <MockBody name="schedules" />,
     decorations: () => <MockBody name="decorations" />,
     datetime: () => <MockBody name="datetime" />,
     timeFormat: () => <MockBody name="timeFormat" />,
