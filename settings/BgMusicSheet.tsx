@@ -96,7 +96,7 @@ export function PlaylistItem({
   isLast: boolean;
 }) {
   return (
-    <View style={styles.item} testID="playlist-item">
+    <View style={sheetStyles.listRow} testID="playlist-item">
       <Text style={styles.position}>{index + 1}</Text>
       <Text style={styles.name} numberOfLines={1}>
         {track.name}
@@ -139,14 +139,6 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, color: SHEET.textDim },
   emptyHint: { fontSize: 12.5, color: SHEET.textFaint, marginTop: 6 },
   footer: { fontSize: 12.5, color: SHEET.textFaint, textAlign: 'center', marginTop: 10 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: SHEET.border,
-  },
   position: { width: 26, fontSize: 13, color: SHEET.textFaint, fontVariant: ['tabular-nums'] },
   name: { flex: 1, fontSize: 15, color: SHEET.text, marginRight: 8 },
   small: { width: 32, height: 30, alignItems: 'center', justifyContent: 'center', borderRadius: 8, marginLeft: 4, backgroundColor: SHEET.cardBg },

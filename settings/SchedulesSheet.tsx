@@ -39,7 +39,7 @@ export function SchedulesSheet() {
       {draft.map((entry) => {
         const editing = editKey !== null && (editKey === editKeyOf(entry.id, 'start') || editKey === editKeyOf(entry.id, 'end'));
         return (
-          <View key={entry.id} style={styles.row} testID="schedule-row">
+          <View key={entry.id} style={sheetStyles.listRow} testID="schedule-row">
             {editing ? (
               <>
                 <TextInput
@@ -86,14 +86,6 @@ function TimeButton({ label, onPress, big = false, danger = false }: { label: st
 
 const styles = StyleSheet.create({
   empty: { fontSize: 14, color: SHEET.textDim, textAlign: 'center', paddingVertical: 20, paddingHorizontal: 20 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: SHEET.border,
-  },
   input: {
     flex: 1,
     fontSize: 18,

@@ -165,6 +165,15 @@ export function SheetButton({
 export const sheetStyles = StyleSheet.create({
   body: { paddingBottom: 24 },
   padded: { paddingHorizontal: 20 },
+  /** A compact row of a list the sheet edits (tracks, periods). */
+  listRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: SHEET.border,
+  },
   /** A large centred sample of what the sheet sets (the time, the date). */
   preview: { fontSize: 40, fontWeight: '300', color: SHEET.text, textAlign: 'center', paddingVertical: 22, fontVariant: ['tabular-nums'] },
 });
