@@ -28,6 +28,8 @@ import type * as keepAwake from '@/platform/keepAwake';
 import type * as keepAwakeWeb from '@/platform/keepAwake.web';
 import type * as share from '@/platform/share';
 import type * as shareWeb from '@/platform/share.web';
+import type * as linking from '@/platform/linking';
+import type * as linkingWeb from '@/platform/linking.web';
 import type * as location from '@/platform/location';
 import type * as locationWeb from '@/platform/location.web';
 
@@ -45,6 +47,7 @@ export type SeamCheck = [
   Same<typeof nativeService, typeof nativeServiceWeb>,
   Same<typeof permissions, typeof permissionsWeb>,
   Same<typeof secureStore, typeof secureStoreWeb>,
+  Same<typeof linking, typeof linkingWeb>,
   Same<typeof location, typeof locationWeb>,
   Same<typeof keepAwake, typeof keepAwakeWeb>,
   Same<typeof systemBars, typeof systemBarsWeb>,

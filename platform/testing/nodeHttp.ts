@@ -10,6 +10,7 @@
 
 import * as http from 'node:http';
 import * as https from 'node:https';
+import * as tls from 'node:tls';
 import * as vm from 'node:vm';
 
 import { HttpError, withDeadline, type HttpRequest, type HttpResponse } from '@/platform/httpCore';
@@ -28,7 +29,21 @@ function tooLarge(): HttpError {
   return new HttpError('too_large', `body larger than ${NODE_HTTP_MAX_BODY_BYTES} bytes`);
 }
 
+// Authorities of the tests' https stand-ins, beside the system's own.
+let extraAuthorities: string[] = [];
+
+/** Trusts `caPem` for https requests of this process (tests' local stand-ins). */
+export function trustCertificateAuthority(caPem: string): void {
+  if (!extraAuthorities.includes(caPem)) extraAuthorities = [...extraAuthorities, caPem];
+}
+
+function trustsExtra(url: string): boolean {
+  return extraAuthorities.length > 0 && /^https:/i.test(url);
+}
+
 export function request(req: HttpRequest): Promise<HttpResponse> {
+  // Node's fetch takes no extra authority; the node:https path does.
+  if (trustsExtra(req.url)) return requestFallback(req);
   return withDeadline(req, async (signal) => {
     const method = (req.method ?? 'GET').toUpperCase();
     const res = await nodeFetch(req.url, { method, headers: req.headers, body: req.body, signal });
@@ -90,7 +105,8 @@ export function requestFallback(req: HttpRequest): Promise<HttpResponse> {
     }
     const method = (req.method ?? 'GET').toUpperCase();
     const lib = url.protocol === 'https:' ? https : http;
-    outgoing = lib.request(url.href, { method, headers: req.headers }, (res) => {
+    const ca = trustsExtra(url.href) ? [...tls.rootCertificates, ...extraAuthorities] : undefined;
+    outgoing = lib.request(url.href, { method, headers: req.headers, ...(ca ? { ca } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (chunk: Buffer) => {

@@ -24,15 +24,53 @@ export type LocalServer = {
 
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, seen: SeenRequest) => void;
 
+/** Requests in arrival order, with waiters for one still to come. */
+export type RequestLog<T> = {
+  requests: T[];
+  /** Records a request and wakes the waiters it matches. */
+  add(r: T): void;
+  waitFor(match: (r: T) => boolean): Promise<T>;
+};
+
+export function requestLog<T>(): RequestLog<T> {
+  const requests: T[] = [];
+  let waiters: { match: (r: T) => boolean; resolve: (r: T) => void }[] = [];
+  return {
+    requests,
+    add(r) {
+      requests.push(r);
+      const matched = waiters.filter((w) => w.match(r));
+      waiters = waiters.filter((w) => !matched.includes(w));
+      for (const w of matched) w.resolve(r);
+    },
+    waitFor(match) {
+      const found = requests.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve) => waiters.push({ match, resolve }));
+    },
+  };
+}
+
+/** Listens on 127.0.0.1 at a port the system picks; resolves with the port. */
+export async function listenOnLoopback(server: http.Server): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+/** Closes the server and every connection it still holds. */
+export function closeServer(server: http.Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
 export async function startLocalServer(handler: Handler): Promise<LocalServer> {
-  const requests: SeenRequest[] = [];
-  let waiters: { match: (r: SeenRequest) => boolean; resolve: (r: SeenRequest) => void }[] = [];
+  const log = requestLog<SeenRequest>();
   const server = http.createServer((req, res) => {
     const seen: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers };
-    requests.push(seen);
-    const matched = waiters.filter((w) => w.match(seen));
-    waiters = waiters.filter((w) => !matched.includes(w));
-    for (const w of matched) w.resolve(seen);
+    log.add(seen);
     try {
       handler(req, res, seen);
     } catch (e) {
@@ -40,24 +78,13 @@ export async function startLocalServer(handler: Handler): Promise<LocalServer> {
       res.end(String(e));
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOnLoopback(server);
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
-    requests,
-    waitFor(match) {
-      const found = requests.find(match);
-      if (found) return Promise.resolve(found);
-      return new Promise((resolve) => waiters.push({ match, resolve }));
-    },
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    requests: log.requests,
+    waitFor: log.waitFor,
+    close: () => closeServer(server),
   };
 }
 
