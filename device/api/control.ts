@@ -15,10 +15,67 @@ declare module 'fastify' {
      * headers: it takes the display token in `?t=` instead of the secret.
      */
     displayToken?: boolean;
+    /**
+     * The route takes a body the host writes out: its body is capped at
+     * `CONTROL_WRITE_BODY_LIMIT` (413 `too_large`, counted as it arrives) and
+     * at most `CONTROL_WRITES_IN_FLIGHT` such bodies are read at once.
+     */
+    write?: boolean;
   }
 }
 
 export const CONTROL_PREFIX = '/__fenlo';
+
+/**
+ * Largest body of a write through the control API. The app writes its upload
+ * page, logs and indexes: a few MB at most, and base64 adds a third.
+ */
+export const CONTROL_WRITE_BODY_LIMIT = 8 * 1024 * 1024;
+/** Write bodies read at once; further writes wait, their bodies unread. */
+export const CONTROL_WRITES_IN_FLIGHT = 2;
+
+/** Route options of a control route that writes (see `write`). */
+export const WRITE_ROUTE = { config: { write: true } } as const;
+
+/** A counting gate: `acquire` resolves with a release once a slot is free. */
+class Slots {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+  constructor(size: number) {
+    this.free = size;
+  }
+  acquire(): Promise<() => void> {
+    return new Promise((resolve) => {
+      const grant = () => {
+        let released = false;
+        resolve(() => {
+          if (released) return;
+          released = true;
+          const next = this.waiting.shift();
+          if (next) next();
+          else this.free += 1;
+        });
+      };
+      if (this.free > 0) {
+        this.free -= 1;
+        grant();
+      } else this.waiting.push(grant);
+    });
+  }
+}
+
+/** Holds a write slot for the life of the request; a request gone while it waited gives its slot straight back. */
+async function holdWriteSlot(slots: Slots, reply: FastifyReply): Promise<void> {
+  let gone = false;
+  let release: (() => void) | null = null;
+  reply.raw.once('close', () => {
+    gone = true;
+    release?.();
+  });
+  const granted = await slots.acquire();
+  if (gone) granted();
+  else release = granted;
+}
 
 export type ControlGate = { secret: string; displayToken: string };
 
@@ -42,14 +99,20 @@ function refusalFor(req: FastifyRequest, gate: ControlGate): Refusal | null {
 /**
  * Registers `routes` in the control scope. Routes there use full paths
  * (`/__fenlo/…`); a route that only an element loads sets
- * `config: { displayToken: true }`.
+ * `config: { displayToken: true }`, a route that writes out its body
+ * `WRITE_ROUTE`.
  */
 export function registerControl(app: FastifyInstance, gate: ControlGate, routes: (scope: FastifyInstance) => void): void {
+  const writes = new Slots(CONTROL_WRITES_IN_FLIGHT);
   void app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      if (route.config?.write) route.bodyLimit = CONTROL_WRITE_BODY_LIMIT;
+    });
     scope.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       if (!req.routeOptions.config.displayToken) reply.header('cache-control', 'no-store');
       const refusal = refusalFor(req, gate);
       if (refusal) return reply.code(refusal.status).header('cache-control', 'no-store').send({ error: refusal.error, code: refusal.code });
+      if (req.routeOptions.config.write) await holdWriteSlot(writes, reply);
     });
     routes(scope);
   });

@@ -47,6 +47,7 @@ export function answerFor(e: unknown): { status: number; code: string; message: 
     return { status, code, message: errno };
   }
   const fe = e as FastifyError;
+  if (fe?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, code: 'too_large', message: 'request body too large' };
   if (typeof fe?.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return { status: fe.statusCode, code: 'bad_request', message: fe.message };
   }

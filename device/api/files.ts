@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { WRITE_ROUTE } from '@/device/api/control';
 import { ApiError, optionalNumber, requireString } from '@/device/api/errors';
 import { confine, type Roots } from '@/device/paths';
 import { send, startPageCall, TransportError } from '@/device/transport';
@@ -14,7 +15,6 @@ import { send, startPageCall, TransportError } from '@/device/transport';
 // host empties that folder at every start, so what a crash left is swept.
 
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
-export const MAX_WRITE_BODY = 96 * 1024 * 1024;
 export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 const DEFAULT_DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000;
 
@@ -131,13 +131,13 @@ export function registerFiles(app: FastifyInstance, roots: Roots, tempDir: strin
     }
   });
 
-  app.post<{ Body: Body }>('/__fenlo/files/writeText', { bodyLimit: MAX_WRITE_BODY }, async (req) => {
+  app.post<{ Body: Body }>('/__fenlo/files/writeText', WRITE_ROUTE, async (req) => {
     const p = await confine(req.body?.uri, 'write', roots);
     await writeAtomic(tempDir, p, requireString(req.body?.text, 'text'));
     return {};
   });
 
-  app.post<{ Body: Body }>('/__fenlo/files/writeBytes', { bodyLimit: MAX_WRITE_BODY }, async (req) => {
+  app.post<{ Body: Body }>('/__fenlo/files/writeBytes', WRITE_ROUTE, async (req) => {
     const p = await confine(req.body?.uri, 'write', roots);
     const b64 = requireString(req.body?.base64, 'base64');
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) throw new ApiError(400, 'bad_request', 'invalid base64');

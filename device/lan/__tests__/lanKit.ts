@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { paddedJson, pacedRequest, type PacedRequest } from '@/device/__tests__/rawHttp';
+
 // Helpers for tests that talk to a real LAN listener on 127.0.0.1.
 
 export type RawAnswer = { status: number; headers: Record<string, string | string[] | undefined>; body: string } | { closed: true };
@@ -154,43 +156,11 @@ export function blindUpload(port: number, how: BlindUpload): Promise<{ status: s
   });
 }
 
-export type PacedUpload = {
-  /** Sends the next `n` bytes of the body. */
-  send(n: number): Promise<void>;
-  /** The status line's code once an answer came, or "closed" when the connection ended without one. */
-  readonly answer: Promise<string>;
-  close(): void;
-};
-
 /**
- * POST /upload of a body of `bytes` bytes (valid JSON once complete) over a
- * plain socket from `localAddress`, sent only as fast as the test calls
- * `send`: a phone on weak Wi-Fi, or a trickler.
+ * POST /upload of a body of `bytes` bytes (valid JSON once complete) from
+ * `localAddress`, sent only as fast as the test calls `send`: a phone on weak
+ * Wi-Fi, or a trickler.
  */
-export function pacedUpload(port: number, localAddress: string, payload: unknown, bytes: number): PacedUpload {
-  const json = JSON.stringify(payload);
-  const body = Buffer.from(json + ' '.repeat(Math.max(0, bytes - Buffer.byteLength(json))));
-  const socket = connect({ port, host: '127.0.0.1', localAddress });
-  let text = '';
-  let sent = 0;
-  const answer = new Promise<string>((resolve) => {
-    const settle = () => resolve(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 'closed');
-    socket.on('data', (c: Buffer) => {
-      text += c.toString('latin1');
-      if (/\r\n\r\n/.test(text)) settle();
-    });
-    socket.on('error', settle);
-    socket.on('close', settle);
-  });
-  socket.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
-  return {
-    answer,
-    send(n) {
-      const piece = body.subarray(sent, sent + n);
-      sent += piece.length;
-      if (piece.length === 0 || socket.destroyed) return Promise.resolve();
-      return new Promise((resolve) => socket.write(piece, () => resolve()));
-    },
-    close: () => socket.destroy(),
-  };
+export function pacedUpload(port: number, localAddress: string, payload: unknown, bytes: number): PacedRequest {
+  return pacedRequest(port, { target: '/upload', localAddress, body: paddedJson(payload, bytes) });
 }
