@@ -14,7 +14,7 @@ module.exports = {
       preset: 'jest-expo/android',
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/**/__tests__/**/*.test.[jt]s?(x)'],
-      testPathIgnorePatterns: [...ignored, '/device/', '\\.web\\.test\\.[jt]sx?$'],
+      testPathIgnorePatterns: [...ignored, '/device/', '/service/', '\\.web\\.test\\.[jt]sx?$'],
       setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.setup.android.js'],
     },
     {
@@ -22,7 +22,7 @@ module.exports = {
       preset: 'jest-expo/web',
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/**/__tests__/**/*.web.test.[jt]s?(x)'],
-      testPathIgnorePatterns: [...ignored, '/device/'],
+      testPathIgnorePatterns: [...ignored, '/device/', '/service/'],
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {
@@ -33,6 +33,16 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // ESM-only dependencies of the host's Fastify plugins.
       transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
+    },
+    {
+      // The shared service core, on the host's Node adapters and on
+      // react-native-tcp-socket's own JavaScript over a stand-in of its native half.
+      displayName: 'service',
+      testEnvironment: 'node',
+      moduleNameMapper: alias,
+      testMatch: ['<rootDir>/service/**/__tests__/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(react-native-tcp-socket)/)'],
     },
   ],
 };
