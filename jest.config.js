@@ -14,7 +14,7 @@ module.exports = {
       preset: 'jest-expo/android',
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/**/__tests__/**/*.test.[jt]s?(x)'],
-      testPathIgnorePatterns: [...ignored, '/device/', '/service/', '\\.web\\.test\\.[jt]sx?$'],
+      testPathIgnorePatterns: [...ignored, '/device/', '<rootDir>/service/', '\\.web\\.test\\.[jt]sx?$'],
       setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.setup.android.js'],
     },
     {
@@ -22,7 +22,7 @@ module.exports = {
       preset: 'jest-expo/web',
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/**/__tests__/**/*.web.test.[jt]s?(x)'],
-      testPathIgnorePatterns: [...ignored, '/device/', '/service/'],
+      testPathIgnorePatterns: [...ignored, '/device/', '<rootDir>/service/'],
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {

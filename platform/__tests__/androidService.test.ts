@@ -1,0 +1,143 @@
+import * as Battery from 'expo-battery';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Network from 'expo-network';
+import BackgroundService from 'react-native-background-actions';
+
+import { foregroundServiceRunning, startForegroundService, stopForegroundService } from '@/platform/android/foregroundService';
+import { batteryOptimized, watchPower } from '@/platform/android/power';
+import { expoServiceNetwork, usableLanAddress } from '@/platform/android/serviceNetwork';
+import { goHome, openAppDetails, openOverlaySettings, requestBatteryExemption } from '@/platform/android/systemScreens';
+import { fenloDevice } from '@/platform/fenloDevice';
+
+// The Android adapters of the native service on jest-expo's mocks of the
+// Expo modules, and small fakes where jest-expo has none (the intent
+// launcher, react-native-background-actions).
+
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: {
+    MANAGE_OVERLAY_PERMISSION: 'android.settings.action.MANAGE_OVERLAY_PERMISSION',
+    APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  },
+  startActivityAsync: jest.fn(),
+}));
+
+jest.mock('react-native-background-actions', () => {
+  let running = false;
+  let task: Promise<void> | null = null;
+  return {
+    __esModule: true,
+    default: {
+      isRunning: () => running,
+      start: jest.fn(async (fn: () => Promise<void>) => {
+        running = true;
+        task = fn().finally(() => (running = false));
+      }),
+      stop: jest.fn(async () => {
+        running = false;
+        await task;
+      }),
+    },
+  };
+});
+
+describe('LAN address on Android', () => {
+  it.each([
+    ['192.168.1.20', '192.168.1.20'],
+    [' 10.0.0.5 ', '10.0.0.5'],
+    ['0.0.0.0', null],
+    ['127.0.0.1', null],
+    ['256.1.1.1', null],
+    ['fe80::1', null],
+    [undefined, null],
+  ])('%p gives %p', (ip, expected) => {
+    expect(usableLanAddress(ip)).toBe(expected);
+  });
+
+  it('answers null without a network, and when the platform fails', async () => {
+    jest.spyOn(Network, 'getNetworkStateAsync').mockResolvedValueOnce({ isConnected: false } as Network.NetworkState);
+    expect(await expoServiceNetwork.lanAddress()).toBeNull();
+    jest.spyOn(Network, 'getNetworkStateAsync').mockRejectedValueOnce(new Error('no'));
+    expect(await expoServiceNetwork.lanAddress()).toBeNull();
+    jest.spyOn(Network, 'getNetworkStateAsync').mockResolvedValueOnce({ isConnected: true } as Network.NetworkState);
+    jest.spyOn(Network, 'getIpAddressAsync').mockResolvedValueOnce('192.168.3.7');
+    expect(await expoServiceNetwork.lanAddress()).toBe('192.168.3.7');
+  });
+});
+
+describe('power connect and disconnect', () => {
+  it('reports changes only, the state at start being the reference', async () => {
+    let listener: (e: Battery.BatteryStateEvent) => void = () => undefined;
+    const remove = jest.fn();
+    jest.spyOn(Battery, 'addBatteryStateListener').mockImplementation((l) => {
+      listener = l;
+      return { remove } as never;
+    });
+    jest.spyOn(Battery, 'getBatteryStateAsync').mockResolvedValue(Battery.BatteryState.CHARGING);
+    const seen: boolean[] = [];
+    const watch = watchPower((c) => seen.push(c));
+    await Promise.resolve();
+    await Promise.resolve();
+    for (const s of [
+      Battery.BatteryState.FULL,
+      Battery.BatteryState.UNPLUGGED,
+      Battery.BatteryState.UNPLUGGED,
+      Battery.BatteryState.UNKNOWN,
+      Battery.BatteryState.CHARGING,
+    ]) {
+      listener({ batteryState: s });
+    }
+    expect(seen).toEqual([false, true]);
+    watch.stop();
+    expect(remove).toHaveBeenCalled();
+    listener({ batteryState: Battery.BatteryState.UNPLUGGED });
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('counts the battery optimisation as on when the platform cannot tell', async () => {
+    jest.spyOn(Battery, 'isBatteryOptimizationEnabledAsync').mockRejectedValueOnce(new Error('no'));
+    expect(await batteryOptimized()).toBe(true);
+    jest.spyOn(Battery, 'isBatteryOptimizationEnabledAsync').mockResolvedValueOnce(false);
+    expect(await batteryOptimized()).toBe(false);
+  });
+});
+
+describe('system screens', () => {
+  it.each([
+    ['overlay permission', openOverlaySettings, IntentLauncher.ActivityAction.MANAGE_OVERLAY_PERMISSION, { data: 'package:app.fenlo.frame' }],
+    ['app details', openAppDetails, IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS, { data: 'package:app.fenlo.frame' }],
+    ['battery exemption', requestBatteryExemption, IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, { data: 'package:app.fenlo.frame' }],
+    ['launcher', goHome, 'android.intent.action.MAIN', { category: 'android.intent.category.HOME', flags: 0x10000000 }],
+  ])('opens the %s', async (_what, open, action, params) => {
+    const start = jest.mocked(IntentLauncher.startActivityAsync).mockResolvedValueOnce({ resultCode: 0 } as never);
+    const log = jest.fn();
+    open(log);
+    expect(start).toHaveBeenCalledWith(action, params);
+    start.mockRejectedValueOnce(new Error('no activity'));
+    open(log);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toHaveBeenCalledWith(`${action}: no activity`);
+  });
+});
+
+describe('foreground service', () => {
+  it('starts once with the connectedDevice type, runs its task until stopped', async () => {
+    const onRun = jest.fn();
+    await Promise.all([startForegroundService(onRun), startForegroundService(onRun)]);
+    expect(BackgroundService.start).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(BackgroundService.start).mock.calls[0][1]).toMatchObject({ foregroundServiceType: ['connectedDevice'] });
+    expect(onRun).toHaveBeenCalledTimes(1);
+    expect(foregroundServiceRunning()).toBe(true);
+    await stopForegroundService();
+    expect(foregroundServiceRunning()).toBe(false);
+    await startForegroundService(onRun);
+    expect(BackgroundService.start).toHaveBeenCalledTimes(2);
+    await stopForegroundService();
+  });
+});
+
+describe("the app's own module", () => {
+  it('is absent where it is not built, and callers get null', () => {
+    expect(fenloDevice()).toBeNull();
+  });
+});

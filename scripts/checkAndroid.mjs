@@ -1,0 +1,100 @@
+// `npm run check:android`: what can be shown of the Android build without an
+// Android SDK. A copy of the project (its node_modules linked) gets
+// `expo prebuild`, and its manifest must hold the service's permissions, the
+// foreground service with its type and the boot receiver; then
+// `expo export` bundles the Android app, and no module of the device host or
+// of Node may be in it.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+
+const REQUIRED_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+  'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.WAKE_LOCK',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.INTERNET',
+];
+// Node's own modules and what only the device host may use
+const FORBIDDEN_SOURCE = /^(device|e2e|bench)\/|^node_modules\/(fastify|@fastify|sharp|multicast-dns)\/|^node:/;
+
+const failures = [];
+
+function run(cmd, args, cwd) {
+  const r = spawnSync(cmd, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) {
+    process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+    throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
+  }
+  return r.stdout;
+}
+
+function copyProject(to) {
+  const files = run('git', ['ls-files', '-co', '--exclude-standard', '-z'], root).split('\0').filter(Boolean);
+  for (const f of files) {
+    if (f.startsWith('node_modules/')) continue;
+    const from = path.join(root, f);
+    if (!fs.existsSync(from)) continue;
+    fs.mkdirSync(path.dirname(path.join(to, f)), { recursive: true });
+    fs.copyFileSync(from, path.join(to, f));
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(to, 'node_modules'), 'dir');
+}
+
+function checkManifest(xml) {
+  for (const p of REQUIRED_PERMISSIONS) {
+    if (!xml.includes(`<uses-permission android:name="${p}"/>`)) failures.push(`manifest lacks ${p}`);
+  }
+  const service = /<service [^>]*android:name="com\.asterinet\.react\.bgactions\.RNBackgroundActionsTask"[^>]*>/.exec(xml)?.[0] ?? '';
+  if (!/android:foregroundServiceType="connectedDevice"/.test(service)) failures.push('foreground service without its connectedDevice type');
+  if (/dataSync/.test(service)) failures.push('foreground service typed dataSync (six hours a day on Android 15)');
+  if (!/<receiver [^>]*android:name="app\.fenlo\.device\.BootReceiver"[^]*?android\.intent\.action\.BOOT_COMPLETED[^]*?<\/receiver>/.test(xml)) {
+    failures.push('manifest lacks the boot receiver');
+  }
+  if (!/android:usesCleartextTraffic="true"/.test(xml)) failures.push('cleartext HTTP for the app\'s own calls is off');
+}
+
+function checkBundle(dist) {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'android');
+  const maps = fs.readdirSync(dir).filter((n) => n.endsWith('.map'));
+  if (maps.length === 0) failures.push('export produced no Android bundle');
+  for (const m of maps) {
+    const { sources } = JSON.parse(fs.readFileSync(path.join(dir, m), 'utf8'));
+    // sources are named from the project's root ("/app/App.tsx"); packages through the linked node_modules
+    const relative = sources.map((s) => {
+      const at = s.lastIndexOf('/node_modules/');
+      return at >= 0 ? s.slice(at + 1) : s.replace(/^\//, '');
+    });
+    const bad = relative.filter((s) => FORBIDDEN_SOURCE.test(s));
+    for (const b of bad.slice(0, 20)) failures.push(`Android bundle holds ${b}`);
+  }
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'fenlo-android-'));
+if (process.env.FENLO_KEEP_CHECK) console.log(`check:android: working in ${work}`);
+try {
+  copyProject(work);
+  const template = path.join(root, 'node_modules', 'expo', 'template.tgz');
+  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template], work);
+  checkManifest(fs.readFileSync(path.join(work, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
+  const dist = path.join(work, 'dist');
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dist, '--no-bytecode', '--source-maps'], work);
+  checkBundle(dist);
+} finally {
+  if (!process.env.FENLO_KEEP_CHECK) fs.rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  for (const f of failures) console.error(`check:android: ${f}`);
+  process.exit(1);
+}
+console.log('check:android: manifest and Android bundle as expected');
