@@ -1,10 +1,10 @@
 // One music engine for the whole app, shared by the player and home screens.
 
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
 import { useAudioPlayer, type AudioPlayerState } from '@/audio/useAudioPlayer';
 import type { Track } from '@/state/settings';
-import { useFenlo } from '@/state/store';
+import { useFenloSettings } from '@/state/store';
 
 export type AudioPlayerContextValue = AudioPlayerState & {
   play(): Promise<void>;
@@ -21,8 +21,10 @@ export type AudioPlayerContextValue = AudioPlayerState & {
 
 const AudioPlayerContext = createContext<AudioPlayerContextValue | null>(null);
 
+const PROVIDER_SETTINGS = ['bgMusicPlaylist', 'bgMusicEnabled'] as const;
+
 export function AudioPlayerProvider({ children }: { children?: ReactNode }) {
-  const { state } = useFenlo();
+  const { bgMusicPlaylist: playlist, bgMusicEnabled: enabled } = useFenloSettings(PROVIDER_SETTINGS);
   const engine = useAudioPlayer();
   const [userPaused, setUserPausedState] = useState(false);
   const { noteUserAction } = engine;
@@ -42,21 +44,27 @@ export function AudioPlayerProvider({ children }: { children?: ReactNode }) {
     if (engine.currentTrack === null) setUserPausedState(false);
   }
 
-  const value: AudioPlayerContextValue = {
-    isPlaying: engine.isPlaying,
-    currentTrack: engine.currentTrack,
-    currentIndex: engine.currentIndex,
-    isLoading: engine.isLoading,
-    play: engine.play,
-    pause: engine.pause,
-    stop: engine.stop,
-    next: engine.next,
-    previous: engine.previous,
-    playlist: state.settings.bgMusicPlaylist,
-    enabled: state.settings.bgMusicEnabled,
-    userPaused,
-    setUserPaused,
-  };
+  // One value while nothing it holds changes, so the readers of the music do
+  // not render again for every render of this provider.
+  const { isPlaying, currentTrack, currentIndex, isLoading, play, pause, stop, next, previous } = engine;
+  const value = useMemo<AudioPlayerContextValue>(
+    () => ({
+      isPlaying,
+      currentTrack,
+      currentIndex,
+      isLoading,
+      play,
+      pause,
+      stop,
+      next,
+      previous,
+      playlist,
+      enabled,
+      userPaused,
+      setUserPaused,
+    }),
+    [isPlaying, currentTrack, currentIndex, isLoading, play, pause, stop, next, previous, playlist, enabled, userPaused, setUserPaused],
+  );
   return <AudioPlayerContext.Provider value={value}>{children}</AudioPlayerContext.Provider>;
 }
 

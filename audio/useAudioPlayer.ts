@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { firstPlayableIndex, isPlayable, isTrackFinished, nextPlayableIndex, prevPlayableIndex } from '@/audio/playlist';
 import { AUDIO_FACILITY_NAME, loadAudioFacility, type AudioFacility, type AudioPlayerHandle, type AudioPlayerStatus } from '@/platform/audio';
 import type { Track } from '@/state/settings';
-import { useFenlo } from '@/state/store';
+import { useFenloSettings } from '@/state/store';
 
 export type AudioPlayerState = {
   isPlaying: boolean;
@@ -68,9 +68,10 @@ type EngineRefs = {
   exhausted: boolean;
 };
 
+const MUSIC_SETTINGS = ['bgMusicEnabled', 'bgMusicShuffle', 'bgMusicPlaylist'] as const;
+
 export function useAudioPlayer(): AudioEngine {
-  const { state } = useFenlo();
-  const { bgMusicEnabled, bgMusicShuffle, bgMusicPlaylist } = state.settings;
+  const { bgMusicEnabled, bgMusicShuffle, bgMusicPlaylist } = useFenloSettings(MUSIC_SETTINGS);
   const [pub, setPub] = useState<AudioPlayerState>(INITIAL_AUDIO_STATE);
   const r = useRef<EngineRefs>({
     player: null,

@@ -2,14 +2,14 @@
 // draws again only when the shown time changes: 8 ms after each whole second
 // (with seconds) or minute (without).
 
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_DATE_PARTS, formatClock, formatDate } from '@/decorations/clockFormat';
 import { PLACEHOLDER_WEATHER, WEATHER_ICONS } from '@/decorations/icons';
 import { ensureWeatherPump, useWeather } from '@/decorations/weather';
 import type { Settings } from '@/state/settings';
-import { useFenlo } from '@/state/store';
+import { useFenloSettings } from '@/state/store';
 import { COLORS, withAlpha } from '@/ui/colors';
 
 export type ComboWidgetProps = { settings?: Settings };
@@ -37,9 +37,12 @@ export function comboSizes(dateTimeSize: number) {
   };
 }
 
-export function ComboWidget({ settings: given }: ComboWidgetProps) {
-  const { state } = useFenlo();
-  const settings = given ?? state.settings;
+const COMBO_SETTINGS = ['showSeconds', 'showTime', 'clockFormat', 'showDate', 'locale', 'dateParts', 'showWeather', 'dateTimeSize', 'dateTimeBackground'] as const;
+
+// Memoised: the player renders it without props, and it has its own clock.
+export const ComboWidget = memo(function ComboWidget({ settings: given }: ComboWidgetProps) {
+  const stored = useFenloSettings(COMBO_SETTINGS);
+  const settings = given ?? stored;
   const showSeconds = settings.showSeconds ?? false;
   const [shown, setShown] = useState(() => new Date());
   const weather = useWeather();
@@ -121,7 +124,7 @@ export function ComboWidget({ settings: given }: ComboWidgetProps) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: {

@@ -8,7 +8,7 @@ import { takenAtLine } from '@/decorations/takenTime';
 import { usePhotoPlace } from '@/decorations/usePhotoPlace';
 import type { Photo } from '@/photos/photo';
 import type { Settings } from '@/state/settings';
-import { useFenlo } from '@/state/store';
+import { useFenloSettings } from '@/state/store';
 
 export type PhotoInfoWidgetProps = { photo: Photo | null | undefined; settings?: Settings };
 
@@ -28,9 +28,11 @@ export function photoInfoSizes(decorationSize: number) {
   };
 }
 
+const INFO_SETTINGS = ['showPhotoInfo', 'locationFormat', 'showTimeTaken', 'timeTakenFormat', 'takenHourFormat', 'takenDateParts', 'decorationSize'] as const;
+
 export function PhotoInfoWidget({ photo, settings: given }: PhotoInfoWidgetProps) {
-  const { state } = useFenlo();
-  const settings = given ?? state.settings;
+  const stored = useFenloSettings(INFO_SETTINGS);
+  const settings = given ?? stored;
   // The hook runs whenever the widget shows: the time line needs the EXIF
   // capture time even when the place line is off.
   const { place, takenAt } = usePhotoPlace(photo, settings.showPhotoInfo);

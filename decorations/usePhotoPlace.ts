@@ -9,7 +9,7 @@ import { cachedFileOf, readAssetExif, readRemoteExif, subscribeCachedFiles, type
 import { isValidCreatedAt, mergePlace, pickCoords, shouldReadExif, type PhotoPlace } from '@/decorations/place';
 import { resolvePlace } from '@/decorations/reverseGeocoder';
 import { REMOTE_SOURCE_TYPES, createdAtSourceOf, type Photo } from '@/photos/photo';
-import { useFenlo } from '@/state/store';
+import { useFenloSelector } from '@/state/store';
 
 export type PhotoPlaceResult = { place: PhotoPlace; takenAt: string | null };
 
@@ -22,8 +22,7 @@ const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 const noop = () => undefined;
 
 export function usePhotoPlace(photo: Photo | null | undefined, enabled = true): PhotoPlaceResult {
-  const { state } = useFenlo();
-  const networkPlace = state.settings.networkPlace === true;
+  const networkPlace = useFenloSelector((s) => s.settings.networkPlace === true);
   const id = photo?.id ?? '';
   const remote = isRemoteKind(photo);
 

@@ -3,16 +3,15 @@ import { AppState } from 'react-native';
 
 import { ensureFrameAutoSyncStarted, publishFrameSnapshot } from '@/frame/frameAutoSync';
 import { startFrameWeatherPump } from '@/frame/frameSource';
-import { useFenlo } from '@/state/store';
+import { useFenloSelector } from '@/state/store';
 
 // Mounted once beside the navigation: hands every change of the photo list,
 // the loading flag or the selected sources to the frame auto-sync, and keeps
 // the second screen's weather fresh whenever the app comes back.
 export function FrameAutoSyncHost() {
-  const { state } = useFenlo();
-  const photos = state.allPhotos.length > 0 ? state.allPhotos : state.photos;
-  const sources = state.settings.selectedSources;
-  const isLoading = state.isLoading;
+  const photos = useFenloSelector((s) => (s.allPhotos.length > 0 ? s.allPhotos : s.photos));
+  const sources = useFenloSelector((s) => s.settings.selectedSources);
+  const isLoading = useFenloSelector((s) => s.isLoading);
   const started = useRef(false);
 
   useEffect(() => {

@@ -7,7 +7,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimension
 import { DEFAULT_DATE_PARTS, formatClock, formatDate, splitClockFlip } from '@/decorations/clockFormat';
 import { t } from '@/translations';
 import { COLORS } from '@/ui/colors';
-import { useFenlo } from '@/state/store';
+import { useFenloSettings } from '@/state/store';
 
 export type NightClockProps = { visible: boolean; onDismiss: () => void; dim: number };
 
@@ -63,8 +63,10 @@ export function nightClockLayout(width: number, height: number) {
   };
 }
 
+const CLOCK_SETTINGS = ['dateParts', 'locale', 'clockFormat'] as const;
+
 export function NightClock({ visible, onDismiss, dim }: NightClockProps) {
-  const { state } = useFenlo();
+  const s = useFenloSettings(CLOCK_SETTINGS);
   const { width, height } = useWindowDimensions();
   const [opacity] = useState(() => new Animated.Value(0));
   const minute = useMinute(visible);
@@ -78,7 +80,6 @@ export function NightClock({ visible, onDismiss, dim }: NightClockProps) {
     }).start();
   }, [visible, opacity]);
 
-  const s = state.settings;
   const parts = s.dateParts ?? DEFAULT_DATE_PARTS;
   const locale = s.locale ?? 'zh';
   const now = new Date(minute * 60000);

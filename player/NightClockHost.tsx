@@ -12,7 +12,7 @@ import {
   isNightWanted,
   isWithinActiveHours,
 } from '@/player/nightClockRules';
-import { useFenlo } from '@/state/store';
+import { shallowEqual, useFenloDispatch, useFenloSelector, type FenloState } from '@/state/store';
 
 type PhaseLabel = 'loading' | 'playing' | 'night';
 
@@ -32,9 +32,21 @@ function useInsideActiveHours(start: string | undefined, end: string | undefined
   return inside;
 }
 
+function clockInputs(s: FenloState) {
+  return {
+    nightMode: s.settings.nightMode,
+    activeHours: s.settings.activeHours,
+    standbyDim: s.settings.standbyDim,
+    isRestoring: s.isRestoring,
+    isLoading: s.isLoading,
+    photoCount: s.photos.length,
+    standby: s.sleepPhase === 'standby',
+  };
+}
+
 export function NightClockHost({ route }: { route: string }) {
-  const { state, dispatch } = useFenlo();
-  const { nightMode, activeHours, standbyDim } = state.settings;
+  const dispatch = useFenloDispatch();
+  const { nightMode, activeHours, standbyDim, isRestoring, isLoading, photoCount, standby } = useFenloSelector(clockInputs, shallowEqual);
   const insideActiveHours = useInsideActiveHours(activeHours?.start, activeHours?.end);
   const [dismissed, setDismissed] = useState(false);
   const [nightShown, setNightShown] = useState(false);
@@ -42,15 +54,13 @@ export function NightClockHost({ route }: { route: string }) {
   const published = useRef<boolean | null>(null);
   const dismissTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const settingsReady = !state.isRestoring;
-  const photoCount = state.photos.length;
-  const photosReady = photoCount > 0 && !state.isLoading;
-  const standby = state.sleepPhase === 'standby';
+  const settingsReady = !isRestoring;
+  const photosReady = photoCount > 0 && !isLoading;
   const inputs = { route, nightMode, insideActiveHours, dismissed, nightShown, settingsReady, photosReady, standby };
   const nightWanted = isNightWanted(inputs);
   const visible = isClockVisible(inputs);
 
-  const mountLog = useRef({ route, restoring: state.isRestoring, isLoading: state.isLoading });
+  const mountLog = useRef({ route, restoring: isRestoring, isLoading });
   useEffect(() => {
     const m = mountLog.current;
     console.info(
@@ -65,12 +75,12 @@ export function NightClockHost({ route }: { route: string }) {
       console.info(
         `[NightClock] ${new Date().toISOString()} phase=${label.current} visible=${nightWanted} route=${route} ` +
           `nightMode=${nightMode} inActive=${insideActiveHours} settingsReady=${settingsReady} photos=${photoCount} ` +
-          `isLoading=${state.isLoading}`,
+          `isLoading=${isLoading}`,
       );
       setNightShown(nightWanted);
     }, NIGHT_DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [nightWanted, nightShown, route, nightMode, insideActiveHours, settingsReady, photosReady, photoCount, state.isLoading]);
+  }, [nightWanted, nightShown, route, nightMode, insideActiveHours, settingsReady, photosReady, photoCount, isLoading]);
 
   useEffect(() => {
     if (published.current === visible) return;

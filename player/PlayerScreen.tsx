@@ -25,7 +25,7 @@ import { usePlayList } from '@/player/usePlayList';
 import { useSleepTimer } from '@/player/useSleepTimer';
 import { activateKeepAwake, releaseKeepAwake } from '@/platform/keepAwake';
 import { HiddenSystemBars } from '@/platform/systemBars';
-import { useFenlo } from '@/state/store';
+import { shallowEqual, useFenloDispatch, useFenloSelector, useFenloSettings, type FenloState } from '@/state/store';
 import { t } from '@/translations';
 import { COLORS } from '@/ui/colors';
 import { removeP2PPhoto } from '@/upload/p2pStore';
@@ -42,11 +42,38 @@ function coordsOf(event: GestureResponderEvent | undefined): Record<string, unkn
   return { pageX: n.pageX, pageY: n.pageY, locationX: n.locationX, locationY: n.locationY };
 }
 
+const SCREEN_SETTINGS = [
+  'timerDuration',
+  'standbyWakeMode',
+  'standbyWakeClockMin',
+  'standbyWakeAfterMin',
+  'keepScreenOn',
+  'activeHours',
+  'nightMode',
+  'matchOrientation',
+] as const;
+
+function screenState(s: FenloState) {
+  return {
+    nightClockVisible: s.nightClockVisible,
+    sleepPhase: s.sleepPhase,
+    isRestoring: s.isRestoring,
+    standbyWakeAtMs: s.standbyWakeAtMs,
+    photoCount: s.photos.length,
+    allCount: s.allPhotos.length,
+    isLoading: s.isLoading,
+  };
+}
+
 export function PlayerScreen() {
   const navigation = useNavigation();
   const focused = useIsFocused();
-  const { state, dispatch } = useFenlo();
-  const { settings, nightClockVisible, sleepPhase, isRestoring } = state;
+  const dispatch = useFenloDispatch();
+  const settings = useFenloSettings(SCREEN_SETTINGS);
+  const { nightClockVisible, sleepPhase, isRestoring, standbyWakeAtMs, photoCount, allCount, isLoading } = useFenloSelector(
+    screenState,
+    shallowEqual,
+  );
   const audio = useAudioPlayerContext();
   const windowSize = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
@@ -182,7 +209,7 @@ export function PlayerScreen() {
     minutes: timerMinutes,
     running: !paused && phase === 'play',
     phase,
-    wakeAtMs: state.standbyWakeAtMs || 0,
+    wakeAtMs: standbyWakeAtMs || 0,
     onEnterStandby: () => {
       const mode = settings.standbyWakeMode === 'clock' ? 'clock' : 'duration';
       const wakeAtMs = nextWakeAtMs(Date.now(), mode, settings.standbyWakeClockMin, settings.standbyWakeAfterMin);
@@ -213,7 +240,7 @@ export function PlayerScreen() {
 
   // ---------------------------------------------------------------- diagnostics
 
-  const mountState = useRef({ isRestoring, photos: state.photos.length, isLoading: state.isLoading });
+  const mountState = useRef({ isRestoring, photos: photoCount, isLoading });
   useEffect(() => {
     const s = mountState.current;
     console.log(`${TAG} ${new Date().toISOString()} mounted restoring=${s.isRestoring} photos=${s.photos} loading=${s.isLoading}`);
@@ -229,14 +256,12 @@ export function PlayerScreen() {
     );
   }, [isRestoring, settings.nightMode, settings.activeHours]);
 
-  const photoCount = state.photos.length;
-  const allCount = state.allPhotos.length;
   useEffect(() => {
     console.log(
-      `${TAG} ${new Date().toISOString()} night decision：nightClockVisible=${nightClockVisible} standby=${sleepPhase} photos=${photoCount} allPhotos=${allCount} isLoading=${state.isLoading} matchOrientation=${settings.matchOrientation}`,
+      `${TAG} ${new Date().toISOString()} night decision：nightClockVisible=${nightClockVisible} standby=${sleepPhase} photos=${photoCount} allPhotos=${allCount} isLoading=${isLoading} matchOrientation=${settings.matchOrientation}`,
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps -- logged for these changes only
-  }, [nightClockVisible, sleepPhase, photoCount, allCount, state.isLoading]);
+  }, [nightClockVisible, sleepPhase, photoCount, allCount, isLoading]);
 
   // ---------------------------------------------------------------- views
 

@@ -33,7 +33,7 @@ import { imageKey, type FailureState } from '@/player/useFailureState';
 import { osApiLevel, platform, screenSize } from '@/platform/device';
 import { displayUri } from '@/platform/files';
 import { getCachedUri } from '@/sources/remoteCache';
-import { useFenlo } from '@/state/store';
+import { useFenloDispatch, useFenloSettings } from '@/state/store';
 import { DEFAULT_TRANSITION_NAME, NO_TRANSITION_NAME } from '@/state/transitionNames';
 import { COLORS } from '@/ui/colors';
 
@@ -98,11 +98,24 @@ export type PlayerStageProps = {
   windowSize: Size;
 };
 
+const STAGE_SETTINGS = [
+  'transitionEffect',
+  'transitionDuration',
+  'fitMode',
+  'bokehBackground',
+  'cameraMotion',
+  'animationSpeed',
+  'displayDuration',
+  'focusPoint',
+  'antiBurnIn',
+] as const;
+
 export function PlayerStage(props: PlayerStageProps) {
   const { playList, photoIndex, listEpoch, next, nextWithControls, failures, focused, windowSize } = props;
   const { marks, setMarks, imageFailedKey, setImageFailedKey, retryCount, setRetryCount } = failures;
-  const { state, dispatch } = useFenlo();
-  const { transitionEffect, transitionDuration, fitMode, bokehBackground } = state.settings;
+  const dispatch = useFenloDispatch();
+  const settings = useFenloSettings(STAGE_SETTINGS);
+  const { transitionEffect, transitionDuration, fitMode, bokehBackground } = settings;
 
   const [stage, setStage] = useState<Size>(() => initialStageSize(windowSize));
   const [cachedUris, setCachedUris] = useState<ReadonlyMap<string, string>>(() => new Map());
@@ -340,11 +353,11 @@ export function PlayerStage(props: PlayerStageProps) {
 
   const camera = useCameraMotion({
     photoIndex,
-    cameraMotion: state.settings.cameraMotion,
-    animationSpeed: state.settings.animationSpeed,
-    displayDuration: state.settings.displayDuration,
-    focusPoint: state.settings.focusPoint,
-    antiBurnIn: state.settings.antiBurnIn,
+    cameraMotion: settings.cameraMotion,
+    animationSpeed: settings.animationSpeed,
+    displayDuration: settings.displayDuration,
+    focusPoint: settings.focusPoint,
+    antiBurnIn: settings.antiBurnIn,
     focused,
     stage,
     window: windowSize,

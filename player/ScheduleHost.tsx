@@ -6,11 +6,12 @@ import { AppState } from 'react-native';
 
 import { exitToHome } from '@/frame/nativeBridge';
 import { SCHEDULE_CHECK_MS, shouldExitToHome } from '@/player/scheduleRules';
-import { useFenlo } from '@/state/store';
+import { useFenloSelector } from '@/state/store';
 
 export function ScheduleHost({ route }: { route: string }) {
-  const { state } = useFenlo();
-  const { schedulesEnabled, schedules, nightMode } = state.settings;
+  const schedulesEnabled = useFenloSelector((s) => s.settings.schedulesEnabled);
+  const schedules = useFenloSelector((s) => s.settings.schedules);
+  const nightMode = useFenloSelector((s) => s.settings.nightMode);
   // A route change takes effect at the next check without restarting it.
   const routeRef = useRef(route);
   useLayoutEffect(() => {

@@ -25,7 +25,7 @@ import {
 } from '@/player/photoList';
 import { subscribePlayNow } from '@/player/playNow';
 import { timerDelayMs, toPlaybackMs } from '@/player/timing';
-import { useFenlo } from '@/state/store';
+import { useFenloDispatch, useFenloSelector, useFenloSettings } from '@/state/store';
 import { bootstrapP2PServer } from '@/upload/serverControl';
 import { findP2PPhotoByName, getP2PPhotos, initP2P, subscribeP2P } from '@/upload/p2pStore';
 
@@ -57,10 +57,13 @@ export type PlayList = {
   listEpoch: number;
 };
 
+const PLAY_LIST_SETTINGS = ['selectedSources', 'includeScanUploads', 'matchOrientation', 'photoOrder', 'displayDuration'] as const;
+
 export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOptions): PlayList {
-  const { state, dispatch } = useFenlo();
-  const { settings, nightClockVisible, sleepPhase } = state;
-  const { selectedSources, includeScanUploads, matchOrientation, photoOrder, displayDuration } = settings;
+  const dispatch = useFenloDispatch();
+  const nightClockVisible = useFenloSelector((s) => s.nightClockVisible);
+  const sleepPhase = useFenloSelector((s) => s.sleepPhase);
+  const { selectedSources, includeScanUploads, matchOrientation, photoOrder, displayDuration } = useFenloSettings(PLAY_LIST_SETTINGS);
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
   const resetCount = useSyncExternalStore(subscribePhotoLoaderReset, getPhotoLoaderResetCount, getPhotoLoaderResetCount);

@@ -8,7 +8,7 @@ import { INITIAL_STATE, type FenloAction, type FenloState } from '@/state/reduce
 import { DEFAULT_SETTINGS, type Settings } from '@/state/settings';
 
 const mockStore: { state: FenloState; dispatch: jest.Mock<void, [FenloAction]> } = { state: INITIAL_STATE, dispatch: jest.fn() };
-jest.mock('@/state/store', () => ({ useFenlo: () => mockStore }));
+jest.mock('@/state/store', () => jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => mockStore));
 
 const mockMusic = { isPlaying: false, currentTrack: null, enabled: true, playlist: [], setUserPaused: jest.fn(), play: jest.fn(), pause: jest.fn() };
 jest.mock('@/audio/AudioPlayerContext', () => ({ useAudioPlayerContext: () => mockMusic }));

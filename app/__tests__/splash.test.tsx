@@ -6,7 +6,7 @@ import { INITIAL_STATE, type FenloAction, type FenloState } from '@/state/reduce
 import { DEFAULT_SETTINGS } from '@/state/settings';
 
 const mockStore: { state: FenloState; dispatch: jest.Mock<void, [FenloAction]> } = { state: INITIAL_STATE, dispatch: jest.fn() };
-jest.mock('@/state/store', () => ({ useFenlo: () => mockStore }));
+jest.mock('@/state/store', () => jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => mockStore));
 
 const ALBUM = { id: 'album_1', type: 'local_album' as const, name: 'Camera' };
 

@@ -62,7 +62,7 @@ jest.mock('@/platform/audio', () => ({
 }));
 
 const mockStore = { state: { settings: DEFAULT_SETTINGS as Settings } };
-jest.mock('@/state/store', () => ({ useFenlo: () => mockStore }));
+jest.mock('@/state/store', () => jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => mockStore));
 
 const track = (id: string, uri = `file:///music/${id}.mp3`): Track => ({ id, name: id, uri, source: 'local' });
 

@@ -43,7 +43,7 @@ jest.mock('@/decorations/reverseGeocoder', () => ({
 }));
 
 const mockStore = { state: INITIAL_STATE };
-jest.mock('@/state/store', () => ({ useFenlo: () => mockStore }));
+jest.mock('@/state/store', () => jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => mockStore));
 
 
 const base: Photo = { id: '', uri: '', width: 0, height: 0, createdAt: '', filename: 'x.jpg', sourceType: 'local' };

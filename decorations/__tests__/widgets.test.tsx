@@ -25,7 +25,7 @@ jest.mock('@/decorations/weather', () => ({
 }));
 
 const mockStore = { state: INITIAL_STATE };
-jest.mock('@/state/store', () => ({ useFenlo: () => mockStore }));
+jest.mock('@/state/store', () => jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => mockStore));
 
 
 const PHOTO: Photo = { id: 'p1', uri: 'file:///p1.jpg', width: 1, height: 1, createdAt: '', filename: 'p1.jpg', sourceType: 'local' };

@@ -7,7 +7,9 @@ import { INITIAL_STATE, type FenloState } from '@/state/reducer';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 
 const mockStore: { state: FenloState } = { state: INITIAL_STATE };
-jest.mock('@/state/store', () => ({ useFenlo: () => ({ state: mockStore.state, dispatch: jest.fn() }) }));
+jest.mock('@/state/store', () =>
+  jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => ({ state: mockStore.state, dispatch: jest.fn() })),
+);
 
 const mockCalls: string[] = [];
 const mockSnapshots: { photos: number; isLoading: boolean; sources: number }[] = [];

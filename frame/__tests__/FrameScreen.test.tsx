@@ -8,7 +8,9 @@ import { INITIAL_STATE, type FenloState } from '@/state/reducer';
 import { DEFAULT_SETTINGS, type Settings } from '@/state/settings';
 
 const mockStore: { state: FenloState } = { state: INITIAL_STATE };
-jest.mock('@/state/store', () => ({ useFenlo: () => ({ state: mockStore.state, dispatch: jest.fn() }) }));
+jest.mock('@/state/store', () =>
+  jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => ({ state: mockStore.state, dispatch: jest.fn() })),
+);
 
 const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: mockGoBack }) }));

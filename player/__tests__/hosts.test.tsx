@@ -14,7 +14,7 @@ const mockStore: { state: FenloState; dispatch: jest.Mock<void, [FenloAction]> }
   state: INITIAL_STATE,
   dispatch: jest.fn(),
 };
-jest.mock('@/state/store', () => ({ useFenlo: () => mockStore }));
+jest.mock('@/state/store', () => jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => mockStore));
 
 const PHOTO = { id: 'p1', uri: 'file:///p1.jpg', width: 1, height: 1, createdAt: '', filename: 'p1.jpg', sourceType: 'local' as const };
 

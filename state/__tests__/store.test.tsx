@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppState, Text } from 'react-native';
 
 import { SETTINGS_KEY } from '@/state/persistence';
-import { FenloProvider, useFenlo } from '@/state/store';
+import { FenloProvider, shallowEqual, useFenlo, useFenloDispatch, useFenloSelector, useFenloSettings, type FenloState } from '@/state/store';
 
 import { fakeStorage } from './fixtures/fakeStores';
 
@@ -107,3 +107,129 @@ describe('FenloProvider', () => {
     expect(fakeStorage.data.get(SETTINGS_KEY)).toBe('{"v":1,"settings":{"displayDuration":33}}');
   });
 });
+
+describe('readers through selectors', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    fakeStorage.reset({});
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const renders: Record<string, number> = {};
+  const counted = (name: string) => {
+    renders[name] = (renders[name] ?? 0) + 1;
+  };
+  const handle: { dispatch?: ReturnType<typeof useFenloDispatch> } = {};
+
+  function Writer() {
+    counted('writer');
+    const dispatch = useFenloDispatch();
+    useEffect(() => {
+      handle.dispatch = dispatch;
+    });
+    return null;
+  }
+  function Duration() {
+    counted('duration');
+    return <Text testID="duration">{useFenloSelector((s) => s.settings.displayDuration)}</Text>;
+  }
+  function Counts() {
+    counted('counts');
+    const c = useFenloSelector((s: FenloState) => ({ photos: s.photos.length, loading: s.isLoading }), shallowEqual);
+    return <Text testID="counts">{`${c.photos}:${c.loading}`}</Text>;
+  }
+  function Clock() {
+    counted('clock');
+    const { nightMode, locale } = useFenloSettings(['nightMode', 'locale']);
+    return <Text testID="clock">{`${nightMode}:${locale}`}</Text>;
+  }
+  function Whole() {
+    counted('whole');
+    useFenlo();
+    return null;
+  }
+  function Plain() {
+    counted('plain');
+    return null;
+  }
+
+  async function mountAll() {
+    for (const k of Object.keys(renders)) delete renders[k];
+    render(
+      <FenloProvider>
+        <Writer />
+        <Duration />
+        <Counts />
+        <Clock />
+        <Whole />
+        <Plain />
+      </FenloProvider>,
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    for (const k of Object.keys(renders)) renders[k] = 0;
+  }
+
+  it.each<[string, Parameters<NonNullable<typeof handle.dispatch>>[0], string[]]>([
+    ['a settings field one reader reads', { type: 'UPDATE_SETTINGS', payload: { displayDuration: 9 } }, ['duration', 'whole']],
+    ['a settings field of a picked set', { type: 'UPDATE_SETTINGS', payload: { locale: 'en' } }, ['clock', 'whole']],
+    ['a settings field nobody picks', { type: 'UPDATE_SETTINGS', payload: { showSeconds: true } }, ['whole']],
+    ['a flag in a record that is compared key by key', { type: 'SET_LOADING', payload: true }, ['counts', 'whole']],
+    ['a field outside every selection', { type: 'SET_LAST_SHOWN_URI', payload: 'file:///x.jpg' }, ['whole']],
+  ])('%s renders only its readers', async (_label, action, rendered) => {
+    await mountAll();
+    act(() => handle.dispatch!(action));
+    expect(Object.entries(renders).filter(([, n]) => n > 0).map(([k]) => k).sort()).toEqual([...rendered].sort());
+    expect(Object.values(renders).every((n) => n <= 1)).toBe(true);
+  });
+
+  it('shows the newest values after changes', async () => {
+    await mountAll();
+    act(() => {
+      handle.dispatch!({ type: 'UPDATE_SETTINGS', payload: { displayDuration: 30, nightMode: false, locale: 'en' } });
+      handle.dispatch!({ type: 'SET_LOADING', payload: true });
+    });
+    expect(screen.getByTestId('duration').props.children).toBe(30);
+    expect(screen.getByTestId('clock').props.children).toBe('false:en');
+    expect(screen.getByTestId('counts').props.children).toBe('0:true');
+  });
+
+  it('follows a selector that reads a prop', async () => {
+    function Field({ name }: { name: 'displayDuration' | 'transitionDuration' }) {
+      return <Text testID="field">{useFenloSelector((s) => s.settings[name])}</Text>;
+    }
+    const view = render(
+      <FenloProvider>
+        <Field name="displayDuration" />
+      </FenloProvider>,
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('field').props.children).toBe(5);
+    view.rerender(
+      <FenloProvider>
+        <Field name="transitionDuration" />
+      </FenloProvider>,
+    );
+    expect(screen.getByTestId('field').props.children).toBe(1);
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    [{ a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: [1] }, { a: [1] }, false],
+    [{ a: NaN }, { a: NaN }, true],
+    [null, {}, false],
+    [3, 3, true],
+  ])('shallowEqual(%j, %j) is %s', (a, b, equal) => {
+    expect(shallowEqual(a, b)).toBe(equal);
+  });
+});
+
