@@ -6,15 +6,9 @@
 //
 //   npx tsx bench/framePacing.ts
 
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { writeShots } from '@/e2e/peers';
-
-import { firstAlbumSource, launchChromium, newBenchContext, seedSettings, startBenchHost } from './lib/browser';
+import { firstAlbumSource, runBench, seedSettings, withSlideshowHost } from './lib/browser';
 import { median, percentile } from './lib/stats';
 
 const TRANSITIONS = 20;
@@ -68,16 +62,7 @@ async function blankFrames(page: Page): Promise<number[]> {
 }
 
 async function main() {
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-pacing-'));
-  const colours = ['#8b4513', '#2e8b57', '#4682b4', '#9932cc', '#b8860b', '#708090', '#a0522d', '#20b2aa'];
-  await writeShots(
-    work,
-    colours.map((colour, i) => ({ file: `相册/photo-${i}.jpg`, colour, width: 1280, height: 800 })),
-  );
-  const browser = await launchChromium();
-  const host = await startBenchHost(work);
-  try {
-    const context = await newBenchContext(browser);
+  await withSlideshowHost({ count: 8, width: 1280, height: 800 }, async ({ host, context }) => {
     const page = await context.newPage();
     const budget = median(await blankFrames(page));
 
@@ -97,15 +82,7 @@ async function main() {
     const pass = med <= MEDIAN_LIMIT_MS && p95 <= P95_LIMIT_MS;
     console.log(`  ratio to the blank page ${(med / budget).toFixed(2)}x ${pass ? 'PASS' : 'FAIL'}`);
     if (!pass) process.exitCode = 1;
-    await context.close();
-  } finally {
-    await browser.close();
-    await host.stop();
-    await fs.rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -5,15 +5,9 @@
 //
 //   npx tsx bench/heapAdvances.ts
 
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { CDPSession, Page } from '@playwright/test';
 
-import { writeShots } from '@/e2e/peers';
-
-import { firstAlbumSource, launchChromium, newBenchContext, seedSettings, startBenchHost } from './lib/browser';
+import { firstAlbumSource, runBench, seedSettings, withSlideshowHost } from './lib/browser';
 
 const EARLY = 100;
 const LATE = 1000;
@@ -56,13 +50,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 async function main() {
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-heap-'));
-  const colours = ['#8b4513', '#2e8b57', '#4682b4', '#9932cc', '#b8860b', '#708090', '#a0522d', '#20b2aa', '#cd5c5c', '#6b8e23'];
-  await writeShots(work, colours.map((colour, i) => ({ file: `相册/photo-${i}.jpg`, colour, width: 640, height: 400 })));
-  const browser = await launchChromium();
-  const host = await startBenchHost(work);
-  try {
-    const context = await newBenchContext(browser);
+  await withSlideshowHost({ count: 10, width: 640, height: 400 }, async ({ host, context }) => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await seedSettings(page, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: 1 });
@@ -83,15 +71,7 @@ async function main() {
     console.log(`  after ${LATE} advances  ${mb(late)} MB`);
     console.log(`  ratio ${ratio.toFixed(3)}x (needs <= ${LIMIT}x) ${ratio <= LIMIT ? 'PASS' : 'FAIL'}`);
     if (ratio > LIMIT) process.exitCode = 1;
-    await context.close();
-  } finally {
-    await browser.close();
-    await host.stop();
-    await fs.rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -11,15 +11,9 @@
 //
 //   npx tsx bench/renderCounts.ts
 
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { writeShots } from '@/e2e/peers';
-
-import { firstAlbumSource, launchChromium, newBenchContext, seedSettings, startBenchHost } from './lib/browser';
+import { firstAlbumSource, runBench, seedSettings, withSlideshowHost } from './lib/browser';
 import { median } from './lib/stats';
 
 /** Measured on the tree where every store reader re-rendered on any change (long frames: 14 to 18 % over runs). */
@@ -117,16 +111,7 @@ async function settingsChangeRenders(page: Page): Promise<number> {
 }
 
 async function main() {
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-renders-'));
-  const colours = ['#8b4513', '#2e8b57', '#4682b4', '#9932cc', '#b8860b', '#708090'];
-  await writeShots(
-    work,
-    colours.map((colour, i) => ({ file: `相册/photo-${i}.jpg`, colour, width: 1280, height: 800 })),
-  );
-  const browser = await launchChromium();
-  const host = await startBenchHost(work);
-  try {
-    const context = await newBenchContext(browser);
+  await withSlideshowHost({ count: 6, width: 1280, height: 800 }, async ({ host, context }) => {
     const page = await context.newPage();
     await page.addInitScript(installProbe);
     await seedSettings(page, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: DISPLAY_S });
@@ -172,15 +157,7 @@ async function main() {
     const pass = after.settingsChange < BEFORE.settingsChange && after.photoAdvance < BEFORE.photoAdvance;
     console.log(`  ${pass ? 'PASS' : 'FAIL'}: both counts below the tree without selectors`);
     if (!pass) process.exitCode = 1;
-    await context.close();
-  } finally {
-    await browser.close();
-    await host.stop();
-    await fs.rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -12,6 +12,7 @@ import { chromiumFlags, findChromium } from '@/device/chromium';
 import { startHost, type RunningHost } from '@/device/host';
 import { memoryLogger } from '@/device/log';
 import { ensureWebBuild } from '@/device/webBuild';
+import { writeShots } from '@/e2e/peers';
 import type { FenloState } from '@/state/reducer';
 
 const CLOSED = 'http://127.0.0.1:9';
@@ -84,4 +85,48 @@ export async function newBenchContext(browser: Browser, viewport = { width: 1280
   const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
   return context;
+}
+
+const ALBUM_COLOURS = ['#8b4513', '#2e8b57', '#4682b4', '#9932cc', '#b8860b', '#708090', '#a0522d', '#20b2aa', '#cd5c5c', '#6b8e23'];
+
+export type SlideshowBench = { browser: Browser; host: BenchHost; context: BrowserContext };
+
+/**
+ * Runs `bench` against a host whose media folder holds one album of `photos`
+ * plain photos of the given size, in a fresh page context; everything is
+ * taken down afterwards, also when the benchmark fails.
+ */
+export async function withSlideshowHost(
+  photos: { count: number; width: number; height: number },
+  bench: (b: SlideshowBench) => Promise<void>,
+): Promise<void> {
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-album-'));
+  await writeShots(
+    work,
+    Array.from({ length: photos.count }, (_, i) => ({
+      file: `相册/photo-${i}.jpg`,
+      colour: ALBUM_COLOURS[i % ALBUM_COLOURS.length],
+      width: photos.width,
+      height: photos.height,
+    })),
+  );
+  const browser = await launchChromium();
+  const host = await startBenchHost(work);
+  try {
+    const context = await newBenchContext(browser);
+    await bench({ browser, host, context });
+    await context.close();
+  } finally {
+    await browser.close();
+    await host.stop();
+    await fs.rm(work, { recursive: true, force: true });
+  }
+}
+
+/** Runs a benchmark's main function; a failure sets the exit code. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
 }
