@@ -97,11 +97,20 @@ function mb(bytes: number, digits: number): string {
   return (bytes / 1048576).toFixed(digits);
 }
 
+/** The form of the names `cacheFileName` gives: 16 hex digits and a short extension. */
+const CACHE_FILE_NAME = /^[0-9a-f]{16}\.[a-z0-9]{1,5}$/;
+
+/** True for a plain file name of the cache's own form: never "", ".", ".." or a path. */
+export function isCacheFileName(name: string): boolean {
+  return CACHE_FILE_NAME.test(name);
+}
+
 function isValidEntry(e: unknown): e is RemoteCacheEntry {
   if (!e || typeof e !== 'object') return false;
   const { size, lastUsed } = e as Record<string, unknown>;
   return (
-    typeof size === 'number' && Number.isFinite(size) && size >= 0 &&
+    // No single file can be larger than the whole cache: such a size would empty it.
+    typeof size === 'number' && Number.isFinite(size) && size >= 0 && size <= REMOTE_CACHE_MAX_BYTES &&
     typeof lastUsed === 'number' && Number.isFinite(lastUsed) && lastUsed >= 0
   );
 }
@@ -119,9 +128,10 @@ export function decodeRemoteCacheIndex(text: string | null | undefined): RemoteC
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return empty;
   const { v, entries } = raw as Record<string, unknown>;
   if (v !== 1 || !entries || typeof entries !== 'object' || Array.isArray(entries)) return empty;
-  // Entries with broken numbers would stall eviction (NaN never compares above the limit).
+  // Entries with broken numbers would stall eviction (NaN never compares above the limit);
+  // entries with names of another form would have it delete something else.
   for (const [name, e] of Object.entries(entries as Record<string, unknown>)) {
-    if (isValidEntry(e)) empty.entries[name] = { size: e.size, lastUsed: e.lastUsed };
+    if (isCacheFileName(name) && isValidEntry(e)) empty.entries[name] = { size: e.size, lastUsed: e.lastUsed };
   }
   return empty;
 }
@@ -257,7 +267,7 @@ async function evict(idx: RemoteCacheIndex, dir: string): Promise<void> {
     if (idx.entries[name] !== e) continue;
     delete idx.entries[name];
     indexedBytes -= e.size;
-    await files.deleteEntry(dir + name).catch(() => undefined);
+    if (isCacheFileName(name)) await files.deleteEntry(dir + name).catch(() => undefined);
   }
   scheduleIndexWrite();
 }

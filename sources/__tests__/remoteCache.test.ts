@@ -347,6 +347,9 @@ describe('credentials', () => {
 });
 
 describe('index', () => {
+  /** A name of the cache's own form, as its downloads get. */
+  const named = (label: string) => cache.cacheFileName(`https://photos.example/${label}.jpg`);
+
   it.each([
     ['not JSON', '{'],
     ['not an object', '[1]'],
@@ -361,14 +364,14 @@ describe('index', () => {
     const text = JSON.stringify({
       v: 1,
       entries: {
-        ok: { size: 10, lastUsed: 5 },
-        nan: { size: 'x', lastUsed: 5 },
-        neg: { size: -1, lastUsed: 5 },
-        noTime: { size: 3 },
-        nul: null,
+        [named('ok')]: { size: 10, lastUsed: 5 },
+        [named('nan')]: { size: 'x', lastUsed: 5 },
+        [named('neg')]: { size: -1, lastUsed: 5 },
+        [named('noTime')]: { size: 3 },
+        [named('nul')]: null,
       },
     });
-    expect(cache.decodeRemoteCacheIndex(text)).toEqual({ v: 1, entries: { ok: { size: 10, lastUsed: 5 } } });
+    expect(cache.decodeRemoteCacheIndex(text)).toEqual({ v: 1, entries: { [named('ok')]: { size: 10, lastUsed: 5 } } });
   });
 
   async function seed(entries: Record<string, unknown>, v = 1) {
@@ -379,29 +382,63 @@ describe('index', () => {
 
   it('evicts the least recently used beyond 2 GiB and writes the index a second later', async () => {
     await seed({
-      'old.jpg': { size: GIB2 - 100, lastUsed: 1 },
-      'newer.jpg': { size: 36, lastUsed: 2 },
-      'broken.jpg': { size: 'NaN', lastUsed: 0 },
+      [named('old')]: { size: GIB2 - 100, lastUsed: 1 },
+      [named('newer')]: { size: 36, lastUsed: 2 },
+      [named('broken')]: { size: 'NaN', lastUsed: 0 },
     });
     fakeTimers();
     const u = url('fresh.jpg', 'size=65');
     const p = await cache.getCachedUri(u);
     const name = path.basename(files.toPath(p));
-    expect(listDir().sort()).toEqual(['broken.jpg', name, 'newer.jpg'].sort());
+    expect(listDir().sort()).toEqual([named('broken'), name, named('newer')].sort());
     const before = await storage.getItem(cache.REMOTE_CACHE_INDEX_KEY);
     await jest.advanceTimersByTimeAsync(999);
     expect(await storage.getItem(cache.REMOTE_CACHE_INDEX_KEY)).toBe(before);
     await jest.advanceTimersByTimeAsync(1);
     const stored = JSON.parse((await storage.getItem(cache.REMOTE_CACHE_INDEX_KEY)) as string);
-    expect(Object.keys(stored.entries).sort()).toEqual([name, 'newer.jpg'].sort());
+    expect(Object.keys(stored.entries).sort()).toEqual([name, named('newer')].sort());
     expect(Object.keys(stored.entries[name])).toEqual(['size', 'lastUsed']);
     expect(stored.entries[name].size).toBe(65);
   });
 
   it('never evicts files of an index it could not read', async () => {
-    await seed({ 'old.jpg': { size: GIB2, lastUsed: 1 } }, 2);
+    await seed({ [named('old')]: { size: GIB2, lastUsed: 1 } }, 2);
     await cache.getCachedUri(url('v2.jpg'));
-    expect(listDir()).toContain('old.jpg');
+    expect(listDir()).toContain(named('old'));
+  });
+
+  it.each([
+    ['an empty name', ''],
+    ['"."', '.'],
+    ['".."', '..'],
+    ['a name with "/"', 'sub/a.jpg'],
+    ['a path up and out', '../outside.jpg'],
+    ['an absolute path', '/etc/passwd'],
+    ['a name of another form', 'holiday.jpg'],
+  ])('ignores an index entry with %s, and eviction deletes only cache files', async (_label, bad) => {
+    const photo = named('kept');
+    await seed({ [photo]: { size: 10, lastUsed: 5 } });
+    const outside = path.join(files.nodeFilesRoot(), 'document', 'outside.jpg');
+    fs.writeFileSync(outside, 'not the cache’s');
+    const stored = JSON.parse((await storage.getItem(cache.REMOTE_CACHE_INDEX_KEY)) as string);
+    stored.entries[bad] = { size: GIB2 * 4, lastUsed: 0 };
+    await storage.setItem(cache.REMOTE_CACHE_INDEX_KEY, JSON.stringify(stored));
+    expect(Object.keys(cache.decodeRemoteCacheIndex(JSON.stringify(stored)).entries)).toEqual([photo]);
+
+    const p = await cache.getCachedUri(url('fresh.jpg'));
+    expect(listDir().sort()).toEqual([photo, path.basename(files.toPath(p))].sort());
+    expect(fs.readFileSync(outside, 'utf8')).toBe('not the cache’s');
+  });
+
+  it.each([
+    ['larger than the whole cache', GIB2 + 1],
+    ['beyond exact integers', Number.MAX_SAFE_INTEGER + 2],
+    ['absurd', 1e300],
+  ])('ignores an entry whose size is %s instead of emptying the cache for it', async (_label, size) => {
+    const photo = named('kept');
+    await seed({ [photo]: { size: 10, lastUsed: 5 }, [named('huge')]: { size, lastUsed: 9 } });
+    const p = await cache.getCachedUri(url('fresh.jpg'));
+    expect(listDir().sort()).toEqual([photo, named('huge'), path.basename(files.toPath(p))].sort());
   });
 
   it('fails without a document directory', async () => {
