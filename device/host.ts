@@ -119,7 +119,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let hosts = allowedHosts(port);
   let origins = allowedOrigins(port);
 
-  app.setErrorHandler(errorHandler(log));
+  app.setErrorHandler(errorHandler(log, dataDir));
   // JSON only: a form or text body from another page is refused before any handler.
   app.removeContentTypeParser('text/plain');
 

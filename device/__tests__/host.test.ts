@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { loggableMessage } from '@/device/api/errors';
 import { startHost, type RunningHost } from '@/device/host';
 import { memoryLogger } from '@/device/log';
 
@@ -150,5 +151,35 @@ describe('the media permission', () => {
     ['test/media-permission', { status: 'denied', kind: 'video' }],
   ])('%s refuses %p', async (route, body) => {
     expect((await call(route, body)).statusCode).toBe(400);
+  });
+});
+
+describe('file errors', () => {
+  const doc = () => host.context.documentDir;
+  const long = () => `${doc()}/${'n'.repeat(300)}`;
+  type Case = [string, number, string, string, () => unknown];
+  it.each<Case>([
+    ['writing an over-long name', 400, 'bad_request', 'files/writeText', () => ({ uri: `file://${long()}`, text: 'x' })],
+    ['reading an over-long name', 400, 'bad_request', 'files/read', () => ({ uri: `file://${long()}` })],
+    ['asking about an over-long name', 400, 'bad_request', 'files/info', () => ({ uri: `file://${long()}` })],
+    ['making an over-long folder', 400, 'bad_request', 'files/mkdir', () => ({ uri: `file://${long()}/a` })],
+    ['downloading to an over-long name', 400, 'bad_request', 'files/download', () => ({ url: 'http://127.0.0.1:9/x', to: `file://${long()}` })],
+    ['a path through a symlink loop', 400, 'bad_request', 'files/info', () => ({ uri: `file://${doc()}/loop/a` })],
+    ['moving a folder into itself', 400, 'bad_request', 'files/move', () => ({ from: `file://${doc()}/box`, to: `file://${doc()}/box/inner` })],
+    ['listing a file', 409, 'io', 'files/list', () => ({ uri: `file://${doc()}/plain.txt` })],
+  ])('%s answers %i %s and logs no full path', async (_label, status, code, route, body) => {
+    await fs.mkdir(path.join(doc(), 'box'), { recursive: true });
+    await fs.writeFile(path.join(doc(), 'plain.txt'), 'x');
+    await fs.symlink('loop', path.join(doc(), 'loop')).catch(() => undefined);
+    const before = log.lines.length;
+    const res = await call(route, body());
+    expect([res.statusCode, res.json().code]).toEqual([status, code]);
+    expect(res.json().error).not.toContain(host.context.dataDir);
+    expect(log.lines.slice(before).join('\n')).not.toContain(host.context.dataDir);
+  });
+
+  it('names host folders relative to the data folder when a failure is logged', () => {
+    const e = Object.assign(new Error(`EIO: i/o error, open '${host.context.documentDir}/x.txt'`), { code: 'EIO' });
+    expect(loggableMessage(e, host.context.dataDir)).toBe("EIO: i/o error, open '<data>/document/x.txt'");
   });
 });

@@ -20,15 +20,26 @@ export class ApiError extends Error {
   }
 }
 
-const ERRNO: Record<string, [number, string]> = {
+// File errors the page can cause or meet are its answers, not host faults.
+const ERRNO: Record<string, [number, string, string?]> = {
   ENOENT: [404, 'not_found'],
   ENOTDIR: [409, 'io'],
   EISDIR: [409, 'io'],
   EEXIST: [409, 'io'],
   ENOTEMPTY: [409, 'io'],
+  EBUSY: [409, 'io'],
+  EXDEV: [409, 'io'],
   EACCES: [403, 'denied'],
   EPERM: [403, 'denied'],
+  EROFS: [403, 'denied', 'read-only file system'],
+  ENAMETOOLONG: [400, 'bad_request', 'file name too long'],
+  ELOOP: [400, 'bad_request', 'too many symbolic links'],
+  EINVAL: [400, 'bad_request', 'invalid file operation'],
+  EFBIG: [413, 'too_large', 'file too large'],
   ENOSPC: [507, 'io'],
+  EDQUOT: [507, 'io', 'disk quota exceeded'],
+  EMFILE: [503, 'io', 'too many open files'],
+  ENFILE: [503, 'io', 'too many open files'],
 };
 
 export function answerFor(e: unknown): { status: number; code: string; message: string } {
@@ -43,8 +54,8 @@ export function answerFor(e: unknown): { status: number; code: string; message: 
   if (e instanceof NativeCallError) return { status: e.status, code: 'not_found', message: e.message };
   const errno = (e as NodeJS.ErrnoException)?.code;
   if (typeof errno === 'string' && ERRNO[errno]) {
-    const [status, code] = ERRNO[errno];
-    return { status, code, message: errno };
+    const [status, code, message] = ERRNO[errno];
+    return { status, code, message: message ?? errno };
   }
   const fe = e as FastifyError;
   if (fe?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, code: 'too_large', message: 'request body too large' };
@@ -54,11 +65,20 @@ export function answerFor(e: unknown): { status: number; code: string; message: 
   return { status: 500, code: 'io', message: 'internal error' };
 }
 
-export function errorHandler(log: Logger) {
+/**
+ * An error's text fit for the log: the host's folders appear by their names
+ * relative to the data folder (`<data>/…`), never as full paths.
+ */
+export function loggableMessage(e: unknown, dataDir: string): string {
+  const text = messageOf(e);
+  return dataDir ? text.split(dataDir).join('<data>') : text;
+}
+
+export function errorHandler(log: Logger, dataDir: string) {
   return (e: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const a = answerFor(e);
     const where = `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`;
-    if (a.status >= 500 && a.status !== 502) log.error(`${where} failed: ${messageOf(e)}`);
+    if (a.status >= 500 && a.status !== 502) log.error(`${where} failed: ${loggableMessage(e, dataDir)}`);
     else log.info(`${where} refused: ${a.status} ${a.code}`);
     void reply.code(a.status).header('cache-control', 'no-store').send({ error: a.message, code: a.code });
   };
