@@ -10,12 +10,14 @@ import { registerFiles, sweepHostTemp } from '@/device/api/files';
 import { registerHttp } from '@/device/api/http';
 import { createMediaPermissions, parsePermissionHook, registerMedia } from '@/device/api/media';
 import { registerNative } from '@/device/api/native';
+import { registerOAuthRedirect } from '@/device/api/oauth';
 import { registerPage } from '@/device/api/page';
 import { registerSecure } from '@/device/api/secure';
 import { createLogger, type Logger } from '@/device/log';
 import { createMediaLibrary } from '@/device/mediaScan';
 import type { HostContext, TestRoute } from '@/device/native/context';
 import { createNativeModules } from '@/device/native/index';
+import { createLinkingModule } from '@/device/native/linking';
 import { NativeRegistry } from '@/device/native/registry';
 import type { HostNativeModule } from '@/device/native/types';
 import { pathToUri, type Roots } from '@/device/paths';
@@ -103,7 +105,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       testRoutes.push(route);
     },
   };
-  const registry = new NativeRegistry((options.nativeModules ?? createNativeModules)(context), log);
+  const linking = createLinkingModule();
+  const registry = new NativeRegistry([...(options.nativeModules ?? createNativeModules)(context), linking], log);
   const mediaPermissions = createMediaPermissions();
   context.addTestRoute({
     path: 'media-permission',
@@ -147,6 +150,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       scope.post(`/__fenlo/test/${route.path}`, async (req) => (await route.handler(req.body ?? null)) ?? {});
     }
   });
+
+  registerOAuthRedirect(app, linking);
 
   const bootstrap = (): HostBootstrap => ({
     secret,
