@@ -2,11 +2,13 @@ import * as config from '@/platform/config';
 import * as device from '@/platform/device';
 import * as files from '@/platform/files';
 import * as http from '@/platform/http';
+import * as linking from '@/platform/linking';
 import * as mediaLibrary from '@/platform/mediaLibrary';
 import * as nativeService from '@/platform/nativeService';
 import * as secureStore from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 import '@/frame/testHarness';
+import '@/sources/cloud/testHarness';
 import '@/upload/testHarness';
 
 // Test-only: when the device host runs with test hooks on, the browser tests
@@ -20,6 +22,7 @@ if (host?.testHooks === true) {
     device,
     files,
     http,
+    linking,
     mediaLibrary,
     nativeService,
     secureStore,

@@ -12,7 +12,7 @@ const SOURCE_FOLDERS = [
   'app', 'state', 'player', 'photos', 'decorations', 'audio', 'sources', 'frame',
   'upload', 'settings', 'ui', 'translations', 'assets', 'platform',
 ];
-const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const SOURCE_FILES = ['index.ts', 'app.json', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
 
 async function newestIn(dir: string): Promise<number> {
   let newest = 0;

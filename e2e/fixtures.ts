@@ -12,6 +12,7 @@ import type * as config from '@/platform/config';
 import type * as device from '@/platform/device.web';
 import type * as files from '@/platform/files.web';
 import type * as httpPlatform from '@/platform/http.web';
+import type * as linking from '@/platform/linking.web';
 import type * as mediaLibrary from '@/platform/mediaLibrary.web';
 import type * as nativeService from '@/platform/nativeService.web';
 import type * as secureStore from '@/platform/secureStore.web';
@@ -27,6 +28,7 @@ export type FenloPlatform = {
   device: typeof device;
   files: typeof files;
   http: typeof httpPlatform;
+  linking: typeof linking;
   mediaLibrary: typeof mediaLibrary;
   nativeService: typeof nativeService;
   secureStore: typeof secureStore;

@@ -8,6 +8,8 @@ const executablePath = findChromium() ?? undefined;
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  // A certificate authority for this run's https stand-ins, trusted by the workers.
+  globalSetup: './globalSetup.ts',
   outputDir: '.output',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,3 +1,4 @@
+import { googleSchemeOf } from '@/app.config';
 import { setConfigOverrides } from '@/platform/config';
 import { isCloudDevMockEnabled, mockAuthorize, mockPhotosFor, UZL_AUMJ_YUTIT } from '@/sources/cloud/devMock';
 import {
@@ -59,6 +60,13 @@ describe('builders', () => {
   ])('googleRedirectScheme(%p) is %p', (id, scheme) => {
     expect(googleRedirectScheme(id)).toBe(scheme);
   });
+
+  it.each([['123-abc.apps.googleusercontent.com'], ['123-abc'], ['123-ABC.APPS.GOOGLEUSERCONTENT.COM'], ['']])(
+    'the app config registers the same scheme for %p',
+    (id) => {
+      expect(googleSchemeOf(id)).toBe(googleRedirectScheme(id));
+    },
+  );
 
   it('the Google redirect URI appends the path; OneDrive defaults to the app link', () => {
     expect(googleRedirectUri('1-a')).toBe('com.googleusercontent.apps.1-a:/oauth2redirect');
