@@ -8,12 +8,15 @@ import { MockPhotoLoader } from '@/photos/mockPhotoLoader';
 import type { Photo, PhotoLoadResult, PhotoLoader } from '@/photos/photo';
 import { platform } from '@/platform/device';
 import { messageOf } from '@/platform/errors';
+import { registerCloudDrives } from '@/sources/drives/cloudDrives';
 import type { PhotoSource } from '@/sources/sourceRecords';
 
 /** Build flag: the player shows test photos instead of the sources. Off. */
 export const USE_TEST_PHOTOS = false;
 
 const TAG = '[PhotoLoader]';
+
+registerCloudDrives();
 
 let slot: PhotoLoader | null = null;
 // Raised by every reset, so a screen that holds photos of the old loader
@@ -22,7 +25,7 @@ let resets = 0;
 const resetListeners = new Set<() => void>();
 
 function build(): PhotoLoader {
-  console.log(`${TAG} platform=${platform} -> CompositeLoader（local + webdav）`);
+  console.log(`${TAG} platform=${platform} -> CompositeLoader（local + webdav + cloud）`);
   try {
     return new CompositeLoader();
   } catch (e) {
