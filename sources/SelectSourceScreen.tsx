@@ -11,6 +11,7 @@ import { hasRoute } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { requestFrameSync } from '@/frame/frameAutoSync';
 import { resetPhotoLoader } from '@/photos/photoLoader';
+import { CloudBox, CloudConnectingOverlay } from '@/sources/CloudBox';
 import { describeCommitPlan, planSourceCommit, type SourceItem } from '@/sources/commitPlan';
 import { listDeviceAlbums, type DeviceAlbum } from '@/sources/deviceAlbums';
 import {
@@ -27,6 +28,7 @@ import {
 } from '@/sources/selectSourceRules';
 import { SOURCE_ICONS } from '@/sources/sourceIcons';
 import { albumSourceId } from '@/sources/sourceRecords';
+import { useCloudPanel } from '@/sources/useCloudPanel';
 import { useWebDavForm } from '@/sources/useWebDavForm';
 import { loggableId, sourceFromSaved } from '@/sources/webdavForm';
 import { WebDavBox } from '@/sources/WebDavBox';
@@ -75,11 +77,17 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
   const [albums, setAlbums] = useState<AlbumState>({ status: 'loading', albums: [], message: '' });
   const [reload, setReload] = useState(0);
   const lanCount = useSyncExternalStore(subscribeP2P, getP2PPhotos, getP2PPhotos).length;
-  // The cloud sign-in panel writes its own lines here once it mounts below.
-  const [cloudMessage, setCloudMessage] = useState<string | null>(null);
   const [preselected, setPreselected] = useState({ remote: false, albums: false });
 
   const form = useWebDavForm({ settings, dispatch, setTicks });
+  const cloud = useCloudPanel({
+    selected,
+    dispatch,
+    setTicks,
+    focused,
+    autoConnectBaidu: route.params?.pick === 'baidu' && route.params?.autoConnect === true,
+  });
+  const setCloudMessage = cloud.setMessage;
 
   // The LAN-upload count comes from the store, which reads back its files once.
   useEffect(() => {
@@ -173,7 +181,7 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
     for (const add of plan.add) dispatch({ type: 'ADD_SOURCE', payload: add });
     resetPhotoLoader();
     requestFrameSync('换源');
-    setCloudMessage(COMMIT_SUCCESS_TEXT);
+    setCloudMessage({ ok: true, message: COMMIT_SUCCESS_TEXT });
     if (hasRoute(navigation, 'player')) {
       console.log(`${TAG} 回退到栈里已有的 player（不再 push 新实例）`);
       navigation.popTo('player');
@@ -183,7 +191,7 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
       // home could never show a photo at once).
       navigation.reset({ index: 0, routes: [{ name: 'player' }] });
     }
-  }, [selected, albums.albums, ticks, dispatch, navigation]);
+  }, [selected, albums.albums, ticks, dispatch, navigation, setCloudMessage]);
 
   const button = commitButton(ticks.length, selected.length);
   const shown = expand ? [expand] : SECTION_ORDER;
@@ -265,13 +273,7 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
               {key === 'local' && albums.status === 'ok' && albums.albums.length === 0 ? <Text style={styles.hint}>设备上没找到非空相册</Text> : null}
               {items.map(renderRow)}
               {key === 'webdav' ? <WebDavBox form={form} /> : null}
-              {key === 'cloud' ? (
-                // The cloud sign-in panel mounts here when it lands; until then
-                // this box shows only the line the commit writes.
-                <View style={styles.cloudBox} testID="cloud-box">
-                  {cloudMessage ? <Text style={styles.cloudMessage}>{cloudMessage}</Text> : null}
-                </View>
-              ) : null}
+              {key === 'cloud' ? <CloudBox panel={cloud} selected={selected} /> : null}
             </View>
           ) : null}
         </View>
@@ -322,6 +324,7 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
           <Text style={[styles.bottomText, !button.enabled && { opacity: 0.5 }]}>{button.label}</Text>
         </Pressable>
       </View>
+      <CloudConnectingOverlay panel={cloud} />
     </View>
   );
 }
@@ -351,8 +354,6 @@ const styles = StyleSheet.create({
   rowAction: { paddingHorizontal: 8, paddingVertical: 2 },
   actionText: { color: COLORS.splashText, fontSize: 16 },
   deleteText: { color: '#FF6B6B', fontSize: 14 },
-  cloudBox: { paddingHorizontal: 16, paddingBottom: 8 },
-  cloudMessage: { color: '#7CD992', fontSize: 13 },
   stateBox: { marginTop: 12, padding: 16, borderRadius: 12, backgroundColor: 'rgba(255,138,128,0.08)' },
   stateTitle: { color: COLORS.splashText, fontSize: 15, fontWeight: '600' },
   retry: { alignSelf: 'flex-start', marginTop: 8, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: COLORS.gold },
