@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.fenlo-web/*', 'node_modules/*', 'coverage/*', 'e2e/.output/*'],
+    ignores: ['dist/*', '.fenlo-web/*', '.fenlo-web-overseas/*', 'node_modules/*', 'coverage/*', 'e2e/.output/*'],
   },
 ]);

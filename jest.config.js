@@ -2,7 +2,7 @@
 // ships), browser variants (`*.web.test.ts(x)`) under its web preset, and the
 // device host in plain Node.
 const alias = { '^@/(.*)$': '<rootDir>/$1' };
-const ignored = ['/node_modules/', '/e2e/', '/bench/', '/.fenlo-web/'];
+const ignored = ['/node_modules/', '/e2e/', '/bench/', '/.fenlo-web/', '/.fenlo-web-overseas/'];
 
 module.exports = {
   // Headroom for a slow or busy CI machine; loading costs stay out of the

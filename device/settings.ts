@@ -9,6 +9,10 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 8090;
 export const SAMPLE_MEDIA_DIR = path.join(PROJECT_ROOT, 'device', 'sample-media');
 export const WEB_BUILD_DIR = path.join(PROJECT_ROOT, '.fenlo-web');
+/** The browser tests' second build, with the overseas cloud drives shown. */
+export const OVERSEAS_WEB_BUILD_DIR = path.join(PROJECT_ROOT, '.fenlo-web-overseas');
+/** The one build-time switch of that build. */
+export const OVERSEAS_BUILD_ENV = { EXPO_PUBLIC_SHOW_OVERSEAS_CLOUD: '1' } as const;
 
 export type HostSettings = {
   dataDir: string;

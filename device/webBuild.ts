@@ -48,12 +48,13 @@ export async function staleReason(webDir = WEB_BUILD_DIR, root = PROJECT_ROOT): 
   return (await newestSourceTime(root)) > built.mtimeMs ? 'sources changed since the last web build' : null;
 }
 
-export function exportWeb(log: Logger, webDir = WEB_BUILD_DIR, root = PROJECT_ROOT): Promise<void> {
+/** `env` adds build-time switches (EXPO_PUBLIC_*), inlined into the build. */
+export function exportWeb(log: Logger, webDir = WEB_BUILD_DIR, root = PROJECT_ROOT, env: Record<string, string> = {}): Promise<void> {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
   return new Promise((resolve, reject) => {
     const child = spawn(expo, ['export', '-p', 'web', '--output-dir', webDir], {
       cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let tail = '';
@@ -72,7 +73,7 @@ export function exportWeb(log: Logger, webDir = WEB_BUILD_DIR, root = PROJECT_RO
 }
 
 /** Exports the web build when it is missing or stale. */
-export async function ensureWebBuild(log: Logger, webDir = WEB_BUILD_DIR, root = PROJECT_ROOT): Promise<void> {
+export async function ensureWebBuild(log: Logger, webDir = WEB_BUILD_DIR, root = PROJECT_ROOT, env: Record<string, string> = {}): Promise<void> {
   const reason = await staleReason(webDir, root);
   if (!reason) {
     log.info('web build is up to date');
@@ -80,6 +81,6 @@ export async function ensureWebBuild(log: Logger, webDir = WEB_BUILD_DIR, root =
   }
   log.info(`${reason}: exporting`);
   const started = Date.now();
-  await exportWeb(log, webDir, root);
+  await exportWeb(log, webDir, root, env);
   log.info(`web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
 }

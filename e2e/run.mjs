@@ -40,8 +40,15 @@ const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_D
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' }).status ?? 1;
 
-// The web build is made once here, not by each test worker.
+// The web build is made once here, not by each test worker; the second one,
+// with the overseas cloud drives shown, only when its tests are to run.
+const args = process.argv.slice(2);
+const specs = args.filter((a) => a.endsWith('.spec.ts'));
 let status = run(bin('tsx'), ['device/exportWeb.ts']);
 if (status !== 0) process.exit(status);
-status = run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)]);
+if (specs.length === 0 || specs.some((a) => a.includes('overseas'))) {
+  status = run(bin('tsx'), ['device/exportWeb.ts', '--overseas']);
+  if (status !== 0) process.exit(status);
+}
+status = run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', ...args]);
 process.exit(status);

@@ -8,6 +8,9 @@ const SWAPS: Record<string, string> = {
   '@/platform/http': path.join(ROOT, 'platform/testing/nodeHttp.ts'),
   '@/platform/files': path.join(ROOT, 'platform/testing/nodeFiles.ts'),
   '@/platform/storage': path.join(ROOT, 'platform/testing/memoryStorage.ts'),
+  '@/platform/secureStore': path.join(ROOT, 'platform/testing/memorySecureStore.ts'),
+  '@/platform/device': path.join(ROOT, 'bench/lib/nodeDevice.ts'),
+  'expo-constants': path.join(ROOT, 'bench/lib/expoConstants.ts'),
 };
 
 type Resolve = (request: string, ...rest: unknown[]) => string;

@@ -4,7 +4,7 @@
 // a request.
 
 import { baiduPanOrigin } from '@/sources/drives/driveHosts';
-import { isHttpsLink, isObject, nonEmptyText, queryOf, type JsonObject } from '@/sources/drives/driveText';
+import { isHttpsLink, isObject, nonEmptyText, queryOf, usableIso, type JsonObject } from '@/sources/drives/driveText';
 import { uriDecode, uriEncode } from '@/sources/webdavText';
 
 export const BAIDU_PAGE_SIZE = 200;
@@ -83,8 +83,8 @@ export function buildCreateDirUrl({ token, dir }: { token: string; dir: string }
 }
 
 /** The stable key of a file: never requested, resolved to a link at download time. */
-export function syntheticItemUri(fsId: string): string {
-  return `${baiduMultimediaEndpoint()}?method=synthetic&fs_id=${uriEncode(String(fsId ?? ''))}`;
+export function syntheticItemUri(fsId: string, endpoint = baiduMultimediaEndpoint()): string {
+  return `${endpoint}?method=synthetic&fs_id=${uriEncode(String(fsId ?? ''))}`;
 }
 
 /** The fsId of a synthetic item URI; "" when it has none or its escape is broken. */
@@ -159,11 +159,7 @@ export function baiduThumbUrl(thumbs: unknown): string {
 export function safeMtime(value: unknown): string {
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) return '';
-  const ms = n > 1000000000000 ? n : n * 1000;
-  const d = new Date(ms);
-  const year = d.getFullYear();
-  if (!Number.isFinite(year) || year < 1971 || year > 2999) return '';
-  return d.toISOString();
+  return usableIso(n > 1000000000000 ? n : n * 1000);
 }
 
 export function toBaiduPhotos(items: readonly unknown[]): BaiduPhotoEntry[] {

@@ -74,10 +74,10 @@ async function resolveDir(appName: string, root: string): Promise<string> {
   return root;
 }
 
-function toPhoto(e: BaiduPhotoEntry): Photo {
+function toPhoto(e: BaiduPhotoEntry, endpoint: string): Photo {
   const photo: Photo = {
     id: `baidu:${e.fsId}`,
-    uri: syntheticItemUri(e.fsId),
+    uri: syntheticItemUri(e.fsId, endpoint),
     width: 0,
     height: 0,
     createdAt: e.mtimeIso,
@@ -129,6 +129,7 @@ export class BaiduLoader implements PhotoLoader {
       start += page.items.length;
     }
     console.log(`${TAG} ${root} 共 ${gathered.length} 张图片`);
-    return gathered.slice(0, DRIVE_MAX_PHOTOS).map(toPhoto);
+    const endpoint = baiduMultimediaEndpoint();
+    return gathered.slice(0, DRIVE_MAX_PHOTOS).map((e) => toPhoto(e, endpoint));
   }
 }

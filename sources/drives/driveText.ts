@@ -2,7 +2,6 @@
 // fields, judging times and names, and the caps every listing obeys. None of
 // them throws.
 
-import { hasUsableTime } from '@/photos/captureTime';
 import { IMAGE_EXTS, uriEncode } from '@/sources/webdavText';
 
 /** A listing keeps at most this many photos per source. */
@@ -41,12 +40,61 @@ export function clampedInt(value: unknown, fallback: number, min: number, max: n
   return Math.min(max, Math.max(min, v));
 }
 
+// The local years 1971..2999 as instants: a listing judges thousands of
+// times, and comparing with these costs no calendar arithmetic per time.
+const LOCAL_1971_MS = new Date(1971, 0, 1).getTime();
+const LOCAL_3000_MS = new Date(3000, 0, 1).getTime();
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/**
+ * `new Date(ms).toISOString()` for an instant of a four-digit year, by day
+ * arithmetic: a listing of thousands of photos spends most of its own time
+ * formatting their times otherwise.
+ */
+export function isoOf(ms: number): string {
+  const days = Math.floor(ms / 86400000);
+  let rest = ms - days * 86400000;
+  // Civil date from days since 1970 (proleptic Gregorian, eras of 400 years).
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  const h = Math.floor(rest / 3600000);
+  rest -= h * 3600000;
+  const mi = Math.floor(rest / 60000);
+  rest -= mi * 60000;
+  const sec = Math.floor(rest / 1000);
+  const milli = rest - sec * 1000;
+  const msText = milli < 10 ? `00${milli}` : milli < 100 ? `0${milli}` : `${milli}`;
+  return `${year}-${pad2(month)}-${pad2(day)}T${pad2(h)}:${pad2(mi)}:${pad2(sec)}.${msText}Z`;
+}
+
+/** The ISO text of an instant whose local year lies in 1971..2999 (the capture-time rule), else "". */
+export function usableIso(ms: number): string {
+  return ms >= LOCAL_1971_MS && ms < LOCAL_3000_MS ? isoOf(Math.floor(ms)) : '';
+}
+
+// The services' own form, "2024-01-02T03:04:05Z" (milliseconds optional): a
+// day up to 28 and a year away from the ends of the range are their own ISO
+// text, without a date parse. Anything else takes the parser.
+const PLAIN_UTC = /^(\d{4})-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{3})?Z$/;
+
 /** The ISO text of a date text whose local year lies in 1971..2999, else "". */
 export function safeIso(text: unknown): string {
   if (typeof text !== 'string') return '';
   const t = text.trim();
-  if (!hasUsableTime(t)) return '';
-  return new Date(Date.parse(t)).toISOString();
+  const m = PLAIN_UTC.exec(t);
+  if (m) {
+    const year = Number(m[1]);
+    if (year > 1971 && year < 2999) return m[2] ? t : `${t.slice(0, -1)}.000Z`;
+  }
+  return t === '' ? '' : usableIso(Date.parse(t));
 }
 
 /** True when the name ends in a dot and an image extension, in any case (nothing cut off). */

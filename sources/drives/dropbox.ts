@@ -100,8 +100,8 @@ export function pickTime(entry: Pick<DropboxEntry, 'timeTaken' | 'clientModified
   return { iso: '', fromTaken: false };
 }
 
-export function dropboxContentKeyUri(pathLower: string): string {
-  return `${dropboxContentOrigin()}/2/files/download?path=${uriEncode(pathLower)}`;
+export function dropboxContentKeyUri(pathLower: string, origin = dropboxContentOrigin()): string {
+  return `${origin}/2/files/download?path=${uriEncode(pathLower)}`;
 }
 
 /** The path inside a content key URI; "" when there is none or its escape is broken. */
@@ -113,11 +113,12 @@ export function dropboxPathFromKeyUri(uri: unknown): string {
 }
 
 export function toDropboxPhotos(entries: readonly DropboxEntry[]): DropboxPhotoEntry[] {
+  const origin = dropboxContentOrigin();
   return entries.map((e) => {
     const { iso, fromTaken } = pickTime(e);
     return {
       name: e.name,
-      uri: dropboxContentKeyUri(e.pathLower),
+      uri: dropboxContentKeyUri(e.pathLower, origin),
       pathLower: e.pathLower,
       sizeBytes: positiveOr0(e.size),
       modifiedIso: iso,

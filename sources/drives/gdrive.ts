@@ -2,9 +2,8 @@
 // parser, the image and id tests, the time rule and the media and thumbnail
 // links. Nothing here sends a request.
 
-import { parseExifDateTime } from '@/decorations/place';
 import { googleApiOrigin } from '@/sources/drives/driveHosts';
-import { clampedInt, finiteNumber, isObject, nonEmptyText, positiveOr0, safeIso as safeIsoText } from '@/sources/drives/driveText';
+import { clampedInt, finiteNumber, isObject, nonEmptyText, positiveOr0, safeIso as safeIsoText, usableIso } from '@/sources/drives/driveText';
 import { isImageName, uriEncode } from '@/sources/webdavText';
 
 export const GDRIVE_PAGE_SIZE = 200;
@@ -12,6 +11,7 @@ export const GDRIVE_MAX_PAGES = 10;
 export const GDRIVE_MAX_FILE_BYTES = 15728640;
 
 const FOLDER_MIME = 'application/vnd.google-apps.folder';
+const IMAGE_MIME = /^image\//i;
 const LIST_FIELDS = 'nextPageToken,files(id,name,mimeType,size,modifiedTime,imageMediaMetadata,thumbnailLink)';
 
 export type DriveFileEntry = {
@@ -81,7 +81,7 @@ function fileOf(raw: unknown): DriveFileEntry | null {
   const mimeType = typeof raw.mimeType === 'string' ? raw.mimeType : undefined;
   const name = nonEmptyText(raw.name) ?? id;
   if (mimeType === FOLDER_MIME) return null;
-  if (!isImageName(name) && !(mimeType ?? '').toLowerCase().startsWith('image/')) return null;
+  if (!(mimeType !== undefined && IMAGE_MIME.test(mimeType)) && !isImageName(name)) return null;
   const entry: DriveFileEntry = { id, name };
   if (mimeType !== undefined) entry.mimeType = mimeType;
   if (typeof raw.size === 'string' && /^\d+$/.test(raw.size)) entry.sizeBytes = Number(raw.size);
@@ -116,7 +116,7 @@ export function parseFileList(json: unknown): DriveFilePage | undefined {
   return page;
 }
 
-const EXIF_FORM = /^\d{4}:\d{2}:\d{2}[ T]\d{2}:\d{2}:\d{2}/;
+const EXIF_FORM = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
 
 /**
  * ISO text of a time whose local year lies in 1971..2999, else "". Drive
@@ -126,16 +126,23 @@ const EXIF_FORM = /^\d{4}:\d{2}:\d{2}[ T]\d{2}:\d{2}:\d{2}/;
 export function safeIso(text: unknown): string {
   if (typeof text !== 'string') return '';
   const t = text.trim();
-  if (EXIF_FORM.test(t)) return safeIsoText(parseExifDateTime(t) ?? '');
-  return safeIsoText(t);
+  const m = EXIF_FORM.exec(t);
+  if (!m) return safeIsoText(t);
+  const mo = +m[2];
+  const d = +m[3];
+  const h = +m[4];
+  const mi = +m[5];
+  const s = +m[6];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 60) return '';
+  return usableIso(new Date(+m[1], mo - 1, d, h, mi, s).getTime());
 }
 
 export function looksLikeDriveId(text: unknown): boolean {
   return /^[A-Za-z0-9_-]{20,}$/.test(String(text ?? '').trim());
 }
 
-export function gdriveMediaUri(fileId: string): string {
-  return `${gdriveFilesEndpoint()}/${uriEncode(fileId)}?alt=media`;
+export function gdriveMediaUri(fileId: string, endpoint = gdriveFilesEndpoint()): string {
+  return `${endpoint}/${uriEncode(fileId)}?alt=media`;
 }
 
 const SIZED_S = /=s\d+(?:-[A-Za-z0-9]+)*$/i;
@@ -152,11 +159,12 @@ export function gdriveThumbUri(link: unknown, size: unknown): string {
 }
 
 export function toGDrivePhotos(files: readonly DriveFileEntry[], thumbEdge = 0): DrivePhotoEntry[] {
+  const endpoint = gdriveFilesEndpoint();
   return files.map((f) => {
     const takenIso = safeIso(f.takenTime);
     const entry: DrivePhotoEntry = {
       name: f.name,
-      uri: gdriveMediaUri(f.id),
+      uri: gdriveMediaUri(f.id, endpoint),
       thumbUri: thumbEdge > 0 && f.thumbnailLink ? gdriveThumbUri(f.thumbnailLink, thumbEdge) : '',
       fileId: f.id,
       sizeBytes: positiveOr0(f.sizeBytes),

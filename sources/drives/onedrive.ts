@@ -77,16 +77,17 @@ export function pickTime(item: unknown): { takenIso?: string; modifiedIso?: stri
   return out;
 }
 
-export function itemContentUri(id: string): string {
-  return `${graphBase()}/me/drive/items/${uriEncode(id)}/content`;
+export function itemContentUri(id: string, base = graphBase()): string {
+  return `${base}/me/drive/items/${uriEncode(id)}/content`;
 }
 
-export function oneDriveThumbUri(id: string, size: unknown): string {
+export function oneDriveThumbUri(id: string, size: unknown, base = graphBase()): string {
   const s = clampedInt(size, 1920, 64, 2400);
-  return `${graphBase()}/me/drive/items/${uriEncode(id)}/thumbnails/0/c${s}x${s}/content`;
+  return `${base}/me/drive/items/${uriEncode(id)}/thumbnails/0/c${s}x${s}/content`;
 }
 
 export function toOneDrivePhotos(items: readonly unknown[]): OneDrivePhotoEntry[] {
+  const base = graphBase();
   const out: OneDrivePhotoEntry[] = [];
   for (const item of items) {
     if (!isImageItem(item)) continue;
@@ -99,7 +100,7 @@ export function toOneDrivePhotos(items: readonly unknown[]): OneDrivePhotoEntry[
       fileId: id,
       name: nonEmptyText(it.name) ?? id,
       size: typeof it.size === 'number' ? it.size : 0,
-      uri: itemContentUri(id),
+      uri: itemContentUri(id, base),
       ...pickTime(it),
       width: positiveOr0(image.width),
       height: positiveOr0(image.height),

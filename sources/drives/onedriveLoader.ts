@@ -10,6 +10,7 @@ import { bearer, loadEachSource, requestJson } from '@/sources/drives/driveReque
 import { DRIVE_MAX_PHOTOS, pageCapLine, totalLine } from '@/sources/drives/driveText';
 import {
   buildChildrenUrl,
+  graphBase,
   ONEDRIVE_MAX_FILE_BYTES,
   ONEDRIVE_MAX_PAGES,
   oneDriveThumbUri,
@@ -26,11 +27,11 @@ function getJson(url: string, token: string): Promise<unknown> {
   return requestJson(url, { headers: bearer(token) }, 'http', '网络不可用（OneDriveLoader 请求失败）');
 }
 
-function toPhoto(e: OneDrivePhotoEntry, size: number): Photo {
+function toPhoto(e: OneDrivePhotoEntry, size: number, base: string): Photo {
   const photo: Photo = {
     id: `onedrive:${e.fileId}`,
     uri: e.uri,
-    thumbnailUri: oneDriveThumbUri(e.fileId, size),
+    thumbnailUri: oneDriveThumbUri(e.fileId, size, base),
     width: e.width,
     height: e.height,
     createdAt: e.takenIso ?? e.modifiedIso ?? '',
@@ -72,6 +73,7 @@ export class OneDriveLoader implements PhotoLoader {
     const kept = gathered.slice(0, DRIVE_MAX_PHOTOS);
     console.log(totalLine(TAG, gathered.length, kept.length));
     const size = getImageSquareSize();
-    return kept.map((e) => toPhoto(e, size));
+    const base = graphBase();
+    return kept.map((e) => toPhoto(e, size, base));
   }
 }
