@@ -25,7 +25,7 @@ let resets = 0;
 const resetListeners = new Set<() => void>();
 
 function build(): PhotoLoader {
-  console.log(`${TAG} platform=${platform} -> CompositeLoader（local + webdav + cloud）`);
+  console.log(`${TAG} platform=${platform} -> CompositeLoader（local + webdav）`);
   try {
     return new CompositeLoader();
   } catch (e) {

@@ -1,7 +1,7 @@
 import type { Photo } from '@/photos/photo';
 import type { PhotoSource } from '@/sources/sourceRecords';
 
-jest.mock('@/photos/compositeLoader', () => ({ CompositeLoader: jest.fn() }));
+jest.mock('@/photos/compositeLoader', () => ({ CompositeLoader: jest.fn(), registerCloudLoader: jest.fn() }));
 
 type Facade = typeof import('@/photos/photoLoader');
 

@@ -20,6 +20,7 @@ import {
   type DownloadResult,
   type FileInfo,
 } from '@/platform/files.types';
+import { certificateAuthoritiesFor } from '@/platform/testing/nodeHttp';
 
 export { FileSystemError } from '@/platform/files.types';
 export type { DownloadOptions, DownloadResult, FileInfo } from '@/platform/files.types';
@@ -210,7 +211,7 @@ export function download(url: string, toUri: string, options: DownloadOptions = 
         return;
       }
       const lib = u.protocol === 'https:' ? https : http;
-      current = lib.get(u.href, { headers }, (res) => {
+      current = lib.get(u.href, { headers, ca: certificateAuthoritiesFor(u.href) }, (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (status >= 300 && status < 400 && location && hops < MAX_REDIRECTS) {

@@ -105,7 +105,7 @@ export function requestFallback(req: HttpRequest): Promise<HttpResponse> {
     }
     const method = (req.method ?? 'GET').toUpperCase();
     const lib = url.protocol === 'https:' ? https : http;
-    const ca = trustsExtra(url.href) ? [...tls.rootCertificates, ...extraAuthorities] : undefined;
+    const ca = certificateAuthoritiesFor(url.href);
     outgoing = lib.request(url.href, { method, headers: req.headers, ...(ca ? { ca } : {}) }, (res) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -131,4 +131,9 @@ export function requestFallback(req: HttpRequest): Promise<HttpResponse> {
     outgoing.on('error', (e) => finish(new HttpError('network', e.message)));
     outgoing.end(req.body ?? undefined);
   });
+}
+
+/** The authorities to trust for `url` beside the system's, or undefined when there are none (for node:https callers). */
+export function certificateAuthoritiesFor(url: string): string[] | undefined {
+  return trustsExtra(url) ? [...tls.rootCertificates, ...extraAuthorities] : undefined;
 }

@@ -263,48 +263,64 @@ function wait(ms: number, signal?: CancelSignal): Promise<void> {
 
 const cancelled = () => new CloudAuthError('已取消轮询', 'unknown');
 
+const baiduExpired = () => new CloudAuthError('设备码已过期，请重新点「连接百度网盘」', 'expired');
+
+/**
+ * One token request for a grant: "stored" once the user approved, else the
+ * answer's class ("pending" also when no answer came). A final answer fails.
+ */
+async function baiduPollCycle(grant: DeviceCodeGrant, signal?: CancelSignal): Promise<'stored' | 'pending' | 'slow_down'> {
+  const clientId = resolveClientId('baidu');
+  const clientSecret = resolveClientSecret('baidu');
+  let answer: unknown;
+  try {
+    answer = await getJsonOrFail(buildBaiduDeviceTokenUrl({ deviceCode: grant.deviceCode, clientId, clientSecret }));
+  } catch {
+    console.warn(`${TAG} baidu 轮询无应答（继续）`);
+    return 'pending';
+  }
+  if (signal?.aborted) throw cancelled();
+  const rec = parseTokenResponse(answer);
+  if (rec) {
+    await storeToken('baidu', rec);
+    console.log(`${TAG} baidu 授权成功`);
+    return 'stored';
+  }
+  const cls = classifyPollError(answer);
+  const error = errorTextOf(answer);
+  const description = textField(answer, 'error_description');
+  console.log(`${TAG} baidu 轮询 ⇒ ${cls}${error ? ` (${error})` : ''}${description ? ` | ${description}` : ''}`);
+  if (cls === 'pending' || cls === 'slow_down') return cls;
+  if (cls === 'denied') throw new CloudAuthError('用户拒绝了授权', 'denied');
+  if (cls === 'expired') throw new CloudAuthError('设备码已过期，请重试', 'expired');
+  throw new CloudAuthError(`百度授权失败（${error || 'unknown'}）${description ? `：${description}` : ''}`, 'unknown');
+}
+
 /**
  * Polls Baidu's token endpoint until the user approved. A request that got no
  * answer counts as still pending; nothing goes out once the code has expired.
  */
 export async function pollBaiduDeviceToken(grant: DeviceCodeGrant, signal?: CancelSignal): Promise<void> {
-  const clientId = resolveClientId('baidu');
-  const clientSecret = resolveClientSecret('baidu');
   let waitMs = Math.max(MIN_WAIT_MS, grant.intervalMs);
-  const expired = () => new CloudAuthError('设备码已过期，请重新点「连接百度网盘」', 'expired');
   for (;;) {
     if (signal?.aborted) throw cancelled();
-    if (Date.now() > grant.expiresAt) throw expired();
+    if (Date.now() > grant.expiresAt) throw baiduExpired();
     await wait(waitMs, signal);
     if (signal?.aborted) throw cancelled();
-    if (Date.now() > grant.expiresAt) throw expired();
-    let answer: unknown;
-    try {
-      answer = await getJsonOrFail(buildBaiduDeviceTokenUrl({ deviceCode: grant.deviceCode, clientId, clientSecret }));
-    } catch {
-      console.warn(`${TAG} baidu 轮询无应答（继续）`);
-      continue;
-    }
-    if (signal?.aborted) throw cancelled();
-    const rec = parseTokenResponse(answer);
-    if (rec) {
-      await storeToken('baidu', rec);
-      console.log(`${TAG} baidu 授权成功`);
-      return;
-    }
-    const cls = classifyPollError(answer);
-    const error = errorTextOf(answer);
-    const description = textField(answer, 'error_description');
-    console.log(`${TAG} baidu 轮询 ⇒ ${cls}${error ? ` (${error})` : ''}${description ? ` | ${description}` : ''}`);
-    if (cls === 'pending') continue;
-    if (cls === 'slow_down') {
-      waitMs += SLOW_DOWN_STEP_MS;
-      continue;
-    }
-    if (cls === 'denied') throw new CloudAuthError('用户拒绝了授权', 'denied');
-    if (cls === 'expired') throw new CloudAuthError('设备码已过期，请重试', 'expired');
-    throw new CloudAuthError(`百度授权失败（${error || 'unknown'}）${description ? `：${description}` : ''}`, 'unknown');
+    if (Date.now() > grant.expiresAt) throw baiduExpired();
+    const outcome = await baiduPollCycle(grant, signal);
+    if (outcome === 'stored') return;
+    if (outcome === 'slow_down') waitMs += SLOW_DOWN_STEP_MS;
   }
+}
+
+/**
+ * One check of a grant at once, for a user who says they approved: true when
+ * the token is stored, false while the approval is still to come.
+ */
+export async function checkBaiduDeviceToken(grant: DeviceCodeGrant): Promise<boolean> {
+  if (Date.now() > grant.expiresAt) throw baiduExpired();
+  return (await baiduPollCycle(grant)) === 'stored';
 }
 
 // --- Google device flow -----------------------------------------------------

@@ -3,13 +3,10 @@
 // skips a failing source, and the development mock's placeholder photos.
 
 import type { Photo, PhotoSourceKind } from '@/photos/photo';
+import { messageOf } from '@/platform/errors';
 import { mockPhotosFor, MOCK_PHOTO_HEIGHT, MOCK_PHOTO_WIDTH } from '@/sources/cloud/devMock';
 import { safeFetch, type CloudRequestOptions } from '@/sources/cloud/cloudHttp';
 import type { PhotoSource, PhotoSourceType } from '@/sources/sourceRecords';
-
-export function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The parsed JSON answer, or undefined for an empty or unreadable body; a

@@ -28,6 +28,8 @@ export type StandInReply = {
   json?: unknown;
   html?: string;
   text?: string;
+  /** A binary body (a photo); its type comes with `headers`. */
+  bytes?: Buffer;
   headers?: Record<string, string>;
   /** 302 to this address. */
   redirect?: string;
@@ -83,6 +85,9 @@ export async function startHttpsStandIn(certs: TestCertificates): Promise<HttpsS
           if (reply.redirect) {
             res.writeHead(302, { ...h, location: reply.redirect });
             res.end();
+          } else if (reply.bytes !== undefined) {
+            res.writeHead(reply.status ?? 200, { 'content-type': 'application/octet-stream', ...h });
+            res.end(reply.bytes);
           } else if (reply.html !== undefined) {
             res.writeHead(reply.status ?? 200, { 'content-type': 'text/html; charset=utf-8', ...h });
             res.end(reply.html);

@@ -18,6 +18,7 @@ import {
   parseDeviceCodeResponse,
   parseUrlQuery,
   pollBaiduDeviceToken,
+  checkBaiduDeviceToken,
   pollGoogleDeviceToken,
   startBaiduDeviceFlow,
   startGoogleDeviceFlow,
@@ -338,6 +339,18 @@ describe('Baidu device flow on fake timers', () => {
     ctrl.abort();
     await expect(poll).rejects.toMatchObject({ kind: 'unknown', message: '已取消轮询' });
     expect(tokenPolls(s.baidu, before)).toHaveLength(0);
+  });
+
+  it('a single check asks once at once: false while pending, true once approved', async () => {
+    s.baidu.oauth.deviceSteps = ['authorization_pending', 'approve'];
+    const before = s.baidu.server.requests.length;
+    const grant = await startBaiduDeviceFlow();
+    expect(await checkBaiduDeviceToken(grant)).toBe(false);
+    expect(await isConnected('baidu')).toBe(false);
+    expect(await checkBaiduDeviceToken(grant)).toBe(true);
+    expect(await isConnected('baidu')).toBe(true);
+    expect(tokenPolls(s.baidu, before)).toHaveLength(2);
+    await expect(checkBaiduDeviceToken({ ...grant, expiresAt: Date.now() - 1 })).rejects.toMatchObject({ kind: 'expired' });
   });
 
   it.each([
