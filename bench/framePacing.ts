@@ -66,7 +66,7 @@ async function main() {
     const page = await context.newPage();
     const budget = median(await blankFrames(page));
 
-    await seedSettings(page, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: 1 });
+    await seedSettings(host.host, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: 1 });
     await page.goto(host.host.url);
     await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
     // Let the first photo arrive and the first transition pass before counting.

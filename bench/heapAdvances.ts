@@ -53,7 +53,7 @@ async function main() {
   await withSlideshowHost({ count: 10, width: 640, height: 400 }, async ({ host, context }) => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await seedSettings(page, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: 1 });
+    await seedSettings(host.host, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: 1 });
     await page.clock.install();
     await page.goto(host.host.url);
     await page.waitForFunction(() => !!(globalThis as unknown as Hooks).__fenloStore);

@@ -13,6 +13,8 @@ import { registerNative } from '@/device/api/native';
 import { registerOAuthRedirect } from '@/device/api/oauth';
 import { registerPage } from '@/device/api/page';
 import { registerSecure } from '@/device/api/secure';
+import { registerStorage } from '@/device/api/storage';
+import { openKeyValueStore, type HostKeyValueStore } from '@/device/keyValueStore';
 import { createLogger, type Logger } from '@/device/log';
 import { createMediaLibrary } from '@/device/mediaScan';
 import type { HostContext, TestRoute } from '@/device/native/context';
@@ -43,6 +45,8 @@ export type RunningHost = {
   secret: string;
   settings: HostSettings;
   context: HostContext;
+  /** The browser build's key-value store (tests seed and read it). */
+  keyValue: HostKeyValueStore;
   /** For `fastify.inject` in tests. */
   app: FastifyInstance;
   close(): Promise<void>;
@@ -84,6 +88,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const secret = newSecret();
   const token = displayToken(secret);
   const secure = await openSecureStore(secureDir, log);
+  const keyValue = await openKeyValueStore(dataDir, log);
   const media = createMediaLibrary(mediaDir, log);
 
   const testRoutes: TestRoute[] = [];
@@ -143,6 +148,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     registerFiles(scope, roots, tempDir);
     registerHttp(scope);
     registerSecure(scope, secure);
+    registerStorage(scope, keyValue);
     registerMedia(scope, media, mediaPermissions);
     registerDisplay(scope, roots);
     closeStreams = registerNative(scope, registry, log);
@@ -162,6 +168,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     nativeModules: registry.describe(),
     config: settings.config,
     testHooks: settings.testHooks,
+    storage: keyValue.entries(),
   });
   await registerPage(app, webDir, bootstrap);
 
@@ -184,6 +191,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     secret,
     settings: { ...settings, port },
     context,
+    keyValue,
     app,
     close() {
       closing ??= (async () => {

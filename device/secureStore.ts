@@ -96,7 +96,7 @@ export async function openSecureStore(dir: string, log: Logger): Promise<HostSec
  * never a torn one. `exclusive`: fails with EEXIST instead of replacing a
  * file that is already there.
  */
-async function writeDurably(file: string, data: string | Buffer, exclusive = false): Promise<void> {
+export async function writeDurably(file: string, data: string | Buffer, exclusive = false): Promise<void> {
   const dir = path.dirname(file);
   const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`);
   const fh = await fs.open(tmp, 'wx', 0o600);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { startHost, type RunningHost, type StartHostOptions } from '@/device/host';
+import { KEY_VALUE_FILE } from '@/device/keyValueStore';
 import { memoryLogger } from '@/device/log';
 import { SAMPLE_MEDIA_DIR } from '@/device/settings';
 import type * as config from '@/platform/config';
@@ -50,6 +51,12 @@ export type FenloHost = {
   mediaDir: string;
   /** The host's log lines so far. */
   logLines: string[];
+  /** Puts entries in the host's key-value store, as an earlier run of the app left them; call before the page opens. */
+  seedStorage(entries: Record<string, string>): Promise<void>;
+  /** The host's key-value entry for `key` as the app last wrote it, or null. */
+  storedItem(key: string): string | null;
+  /** The data folder's key-value file as it is on disk ("" when there is none). */
+  storageFileText(): Promise<string>;
   /** POSTs JSON to a control route ("files/info", "test/…") with the secret. */
   control(route: string, body?: unknown): Promise<{ status: number; json: unknown }>;
   stop(): Promise<void>;
@@ -89,6 +96,9 @@ export async function startFenloHost(options: StartHostOptions = {}): Promise<Fe
     cacheDir: host.context.cacheDir,
     mediaDir: host.context.mediaDir,
     logLines: log.lines,
+    seedStorage: (entries) => host.keyValue.apply({ set: entries }),
+    storedItem: (key) => host.keyValue.entries()[key] ?? null,
+    storageFileText: () => fs.readFile(path.join(dataDir, KEY_VALUE_FILE), 'utf8').catch(() => ''),
     async control(route, body = {}) {
       const r = await rawRequest(host.port, {
         method: 'POST',

@@ -243,8 +243,10 @@ test.describe('secure store and storage', () => {
     expect(fenlo.logLines.join('\n')).not.toContain('still-here');
   });
 
-  test('key-value storage persists across a reload; device facts are there', async ({ app }) => {
+  test('key-value storage lives on the host and persists across a reload; device facts are there', async ({ app, fenlo }) => {
     await app.evaluate(() => globalThis.__fenloPlatform.storage.setItem('fenlo.e2e.v1', '{"a":1}'));
+    expect(fenlo.storedItem('fenlo.e2e.v1')).toBe('{"a":1}');
+    expect(await app.evaluate(() => localStorage.length)).toBe(0);
     await app.reload();
     await app.waitForFunction(() => typeof globalThis.__fenloPlatform === 'object');
     const r = await app.evaluate(async () => {

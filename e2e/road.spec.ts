@@ -161,13 +161,13 @@ test('splash, home, the source picker, a commit, the slideshow of both sources, 
     expect(dav.servedGets().sort()).toEqual(DAV_FILES.map((f) => `/${f}`).sort());
 
     // Reload: the settings come back, the player resumes the same sources, and
-    // the page's storage holds no password.
+    // the host's key-value file holds no password.
     await runFor(page, 1000);
     const before = (await storeState(page)).settings.selectedSources.map((s) => s.id);
     await page.reload();
     await page.waitForFunction(() => (globalThis as unknown as Hooks).__fenloStore?.getState().isRestoring === false);
     expect((await storeState(page)).settings.selectedSources.map((s) => s.id)).toEqual(before);
-    const stored = await page.evaluate(() => Object.entries(localStorage).join('\n'));
+    const stored = await fenlo.storageFileText();
     expect(stored).toContain(dav.origin);
     expect(stored).not.toContain(PASSWORD);
     await runFor(page, 3700 + 2200);

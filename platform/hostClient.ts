@@ -19,6 +19,8 @@ export type HostBootstrap = {
   /** Build-time setting overrides (`setConfigOverrides`). */
   config: Record<string, string>;
   testHooks: boolean;
+  /** Every entry of the host's key-value store as the page loads. */
+  storage: Record<string, string>;
 };
 
 export const CONTROL_PREFIX = '/__fenlo/';

@@ -26,6 +26,8 @@ import type * as secureStore from '@/platform/secureStore';
 import type * as secureStoreWeb from '@/platform/secureStore.web';
 import type * as keepAwake from '@/platform/keepAwake';
 import type * as keepAwakeWeb from '@/platform/keepAwake.web';
+import type * as storage from '@/platform/storage';
+import type * as storageWeb from '@/platform/storage.web';
 import type * as share from '@/platform/share';
 import type * as shareWeb from '@/platform/share.web';
 import type * as linking from '@/platform/linking';
@@ -52,4 +54,5 @@ export type SeamCheck = [
   Same<typeof keepAwake, typeof keepAwakeWeb>,
   Same<typeof systemBars, typeof systemBarsWeb>,
   Same<typeof share, typeof shareWeb>,
+  Same<typeof storage, typeof storageWeb>,
 ];

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// Asynchronous string key-value store. The same library backs the browser build
-// (localStorage), so there is no `storage.web.ts`.
+// Asynchronous string key-value store. The browser build keeps its entries on
+// the device host instead (`storage.web.ts`).
 
 export function getItem(key: string): Promise<string | null> {
   return AsyncStorage.getItem(key);

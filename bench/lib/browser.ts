@@ -14,6 +14,7 @@ import { memoryLogger } from '@/device/log';
 import { ensureWebBuild } from '@/device/webBuild';
 import { writeShots } from '@/e2e/peers';
 import type { FenloState } from '@/state/reducer';
+import { SETTINGS_KEY } from '@/state/persistence';
 
 const CLOSED = 'http://127.0.0.1:9';
 const QUIET_SERVICES = {
@@ -56,13 +57,9 @@ export async function waitRestored(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as unknown as Hooks).__fenloStore?.getState().isRestoring === false);
 }
 
-/** Stored settings the page finds at its first load (only the fields that differ from the defaults). */
-export async function seedSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('fenlo-bench-seeded')) return;
-    sessionStorage.setItem('fenlo-bench-seeded', '1');
-    localStorage.setItem('fenlo.settings.v1', JSON.stringify({ v: 1, settings: s }));
-  }, settings);
+/** Stored settings the page finds when it loads (only the fields that differ from the defaults). */
+export async function seedSettings(host: RunningHost, settings: Record<string, unknown>): Promise<void> {
+  await host.keyValue.apply({ set: { [SETTINGS_KEY]: JSON.stringify({ v: 1, settings }) } });
 }
 
 /** The first album of the host's media folder, as the select-source screen would select it. */
