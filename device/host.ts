@@ -24,7 +24,7 @@ import { NativeRegistry } from '@/device/native/registry';
 import type { HostNativeModule } from '@/device/native/types';
 import { pathToUri, type Roots } from '@/device/paths';
 import { openSecureStore } from '@/device/secureStore';
-import { allowedHosts, allowedOrigins, displayToken, newSecret } from '@/device/security';
+import { allowedHosts, allowedOrigins, BOOT_HEADER, displayToken, newBootId, newSecret } from '@/device/security';
 import { readSettings, WEB_BUILD_DIR, type HostSettings } from '@/device/settings';
 import type { HostBootstrap } from '@/platform/hostClient';
 
@@ -43,6 +43,8 @@ export type RunningHost = {
   url: string;
   port: number;
   secret: string;
+  /** Tells this run from earlier ones (answers carry it in `X-Fenlo-Boot`). */
+  bootId: string;
   settings: HostSettings;
   context: HostContext;
   /** The browser build's key-value store (tests seed and read it). */
@@ -86,6 +88,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const roots: Roots = { data: dataDir, media: mediaDir, hidden: [secureDir, tempDir] };
 
   const secret = newSecret();
+  const bootId = newBootId();
   const token = displayToken(secret);
   const secure = await openSecureStore(secureDir, log);
   const keyValue = await openKeyValueStore(dataDir, log);
@@ -132,6 +135,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (req, reply) => {
+    reply.header(BOOT_HEADER, bootId);
     // A page on another name (DNS rebinding) must never read the app or call the API.
     if (!hosts.has(String(req.headers.host ?? '').toLowerCase())) {
       return reply.code(421).header('cache-control', 'no-store').send({ error: 'unknown Host header', code: 'denied' });
@@ -144,7 +148,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   let closeStreams: () => void = () => undefined;
   listening = true;
-  registerControl(app, { secret, displayToken: token }, (scope) => {
+  registerControl(app, { secret, displayToken: token, bootId }, (scope) => {
     registerFiles(scope, roots, tempDir);
     registerHttp(scope);
     registerSecure(scope, secure);
@@ -161,6 +165,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
 
   const bootstrap = (): HostBootstrap => ({
     secret,
+    bootId,
     displayToken: token,
     documentDirectory: `${pathToUri(documentDir)}/`,
     cacheDirectory: `${pathToUri(cacheDir)}/`,
@@ -189,6 +194,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     url,
     port,
     secret,
+    bootId,
     settings: { ...settings, port },
     context,
     keyValue,

@@ -5,9 +5,19 @@ import crypto from 'node:crypto';
 // headers), and the Host header rule that keeps DNS-rebinding pages out.
 
 export const SECRET_HEADER = 'x-fenlo-secret';
+/**
+ * Names this run of the host on every answer; the page sends back the one it
+ * was served with, so a secret of an earlier run is told from a wrong one.
+ */
+export const BOOT_HEADER = 'x-fenlo-boot';
 
 export function newSecret(): string {
   return crypto.randomBytes(32).toString('hex');
+}
+
+/** An id for this run of the host: not a secret, it only tells runs apart. */
+export function newBootId(): string {
+  return crypto.randomBytes(8).toString('hex');
 }
 
 /** Token for read-only display URLs; knowing it does not reveal the secret. */

@@ -57,6 +57,8 @@ export type FenloHost = {
   storedItem(key: string): string | null;
   /** The data folder's key-value file as it is on disk ("" when there is none). */
   storageFileText(): Promise<string>;
+  /** Stops the host and starts it again on the same port and data folder: a new run, with a new secret. */
+  restart(): Promise<void>;
   /** POSTs JSON to a control route ("files/info", "test/…") with the secret. */
   control(route: string, body?: unknown): Promise<{ status: number; json: unknown }>;
   stop(): Promise<void>;
@@ -76,7 +78,7 @@ export const LOOPBACK_SERVICES = {
 export async function startFenloHost(options: StartHostOptions = {}): Promise<FenloHost> {
   const dataDir = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-e2e-')));
   const log = memoryLogger();
-  const host = await startHost({
+  const settings: StartHostOptions = {
     dataDir,
     mediaDir: SAMPLE_MEDIA_DIR,
     port: 0,
@@ -85,8 +87,9 @@ export async function startFenloHost(options: StartHostOptions = {}): Promise<Fe
     log,
     ...options,
     config: { ...LOOPBACK_SERVICES, ...options.config },
-  });
-  return {
+  };
+  let host = await startHost(settings);
+  const fenlo: FenloHost = {
     host,
     url: host.url,
     port: host.port,
@@ -108,11 +111,17 @@ export async function startFenloHost(options: StartHostOptions = {}): Promise<Fe
       });
       return { status: r.status, json: r.body ? JSON.parse(r.body) : null };
     },
+    async restart() {
+      await host.close();
+      host = await startHost({ ...settings, port: host.port });
+      Object.assign(fenlo, { host, secret: host.secret });
+    },
     async stop() {
       await host.close();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+  return fenlo;
 }
 
 /** Opens the app and waits until the platform harness is there. */

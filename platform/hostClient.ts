@@ -9,6 +9,8 @@ export type HostNativeModuleDescription = {
 
 export type HostBootstrap = {
   secret: string;
+  /** This run of the host; a new one in an answer means the host restarted. */
+  bootId: string;
   /** Token for the read-only display route (`displayUri`). */
   displayToken: string;
   /** `file://` URIs ending in "/". */
@@ -24,6 +26,9 @@ export type HostBootstrap = {
 };
 
 export const CONTROL_PREFIX = '/__fenlo/';
+export const BOOT_HEADER = 'X-Fenlo-Boot';
+/** Session storage: the boot id the page last reloaded itself for. */
+export const RELOADED_FOR_BOOT_KEY = 'fenlo.host.reloadedForBoot';
 
 export class HostCallError extends Error {
   readonly status: number;
@@ -56,8 +61,54 @@ async function post(route: string, body: unknown, signal?: AbortSignal): Promise
     credentials: 'omit',
     cache: 'no-store',
   });
+  noteHostBoot(res.headers?.get(BOOT_HEADER) ?? null);
   if (!res.ok) throw await failure(res);
   return res;
+}
+
+type SessionLike = Pick<Storage, 'getItem' | 'setItem'>;
+
+/**
+ * Reloads the page for a host run it has not reloaded for yet, remembering
+ * the run in session storage first; true when it reloads. Without session
+ * storage it never reloads: a host that keeps answering another run (a stale
+ * copy of the page, say) must not send the page round in a loop.
+ */
+export function reloadOncePerBoot(seenBoot: string, session: SessionLike | null, reload: () => void): boolean {
+  if (!session) return false;
+  try {
+    if (session.getItem(RELOADED_FOR_BOOT_KEY) === seenBoot) return false;
+    session.setItem(RELOADED_FOR_BOOT_KEY, seenBoot);
+  } catch {
+    return false;
+  }
+  reload();
+  return true;
+}
+
+let reloading = false;
+
+function sessionStore(): SessionLike | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Called with the boot id of every answer of the host. A host restarted under
+ * the page has a new secret and answers every call with 403: the page loads
+ * again, once per run, and comes back as a fresh start would.
+ */
+export function noteHostBoot(seenBoot: string | null): void {
+  const b = hostBootstrap();
+  if (reloading || !b?.bootId || !seenBoot || seenBoot === b.bootId) return;
+  reloading = reloadOncePerBoot(seenBoot, sessionStore(), () => {
+    console.warn('[host] the device host restarted: loading the page again');
+    globalThis.location.reload();
+  });
+  if (!reloading) console.warn('[host] the device host restarted, and the page already loaded again for it');
 }
 
 export async function failure(res: Response): Promise<HostCallError> {
@@ -84,5 +135,5 @@ export async function hostCallBytes(route: string, body?: unknown): Promise<Uint
 }
 
 export function secretHeader(): Record<string, string> {
-  return { 'X-Fenlo-Secret': secret() };
+  return { 'X-Fenlo-Secret': secret(), [BOOT_HEADER]: hostBootstrap()?.bootId ?? '' };
 }

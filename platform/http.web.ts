@@ -1,4 +1,4 @@
-import { failure, hostCall, HostCallError, secretHeader, CONTROL_PREFIX } from '@/platform/hostClient';
+import { BOOT_HEADER, failure, hostCall, HostCallError, noteHostBoot, secretHeader, CONTROL_PREFIX } from '@/platform/hostClient';
 import { HttpError, sendXhr, withDeadline, type HttpErrorKind, type HttpRequest, type HttpResponse } from '@/platform/httpCore';
 
 export { HttpError } from '@/platform/httpCore';
@@ -44,6 +44,7 @@ export function requestFallback(req: HttpRequest): Promise<HttpResponse> {
     signal: req.signal,
   };
   return sendXhr(call, async (xhr) => {
+    noteHostBoot(xhr.getResponseHeader?.(BOOT_HEADER) ?? null);
     if (xhr.status < 200 || xhr.status >= 300) {
       const f = await failure(new Response(xhr.responseText, { status: xhr.status }));
       throw new HttpError(kindOf(f.code), f.message);

@@ -1,4 +1,4 @@
-import { CONTROL_PREFIX, hostBootstrap, hostCall, secretHeader } from '@/platform/hostClient';
+import { BOOT_HEADER, CONTROL_PREFIX, hostBootstrap, hostCall, noteHostBoot, secretHeader } from '@/platform/hostClient';
 import type { NativeServiceModule, NativeSubscription, SyncWriteEffects } from '@/platform/nativeService';
 
 export type { NativeMethod, NativeServiceModule, NativeSubscription, SyncWriteEffects } from '@/platform/nativeService';
@@ -109,6 +109,7 @@ export function parseEventChunk(buffer: string, onData: (data: string) => void):
 
 async function readStream(): Promise<void> {
   const res = await fetch(CONTROL_PREFIX + 'native/events', { headers: secretHeader(), cache: 'no-store', credentials: 'omit' });
+  noteHostBoot(res.headers?.get(BOOT_HEADER) ?? null);
   if (!res.ok || !res.body) throw new Error(`event stream answered ${res.status}`);
   const reader = res.body.getReader();
   const decoder = new TextDecoder();

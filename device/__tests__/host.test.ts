@@ -67,6 +67,32 @@ describe('Host header and secret', () => {
     expect(Object.keys(res.headers).filter((k) => k.startsWith('access-control-'))).toEqual([]);
   });
 
+  // A page served by an earlier run sends that run's boot id with its old secret.
+  it.each<[string, (s: string) => Record<string, string>, number, string | null]>([
+    ['an old secret naming an earlier run', () => ({ 'x-fenlo-secret': 'ab'.repeat(32), 'x-fenlo-boot': 'an-earlier-run' }), 403, 'stale_secret'],
+    ['a wrong secret naming this run', () => ({ 'x-fenlo-secret': 'ab'.repeat(32), 'x-fenlo-boot': host.bootId }), 403, 'denied'],
+    ['a wrong secret naming no run', () => ({ 'x-fenlo-secret': 'ab'.repeat(32) }), 403, 'denied'],
+    ['no secret, naming an earlier run', () => ({ 'x-fenlo-boot': 'an-earlier-run' }), 401, 'denied'],
+    ['the right secret naming an earlier run', (s) => ({ 'x-fenlo-secret': s, 'x-fenlo-boot': 'an-earlier-run' }), 200, null],
+  ])('%s → %i %s, and the answer names this run', async (_name, headers, status, code) => {
+    const res = await host.app.inject({
+      method: 'POST',
+      url: '/__fenlo/secure/get',
+      headers: { host: hostHeader(), 'content-type': 'application/json', ...headers(host.secret) },
+      payload: JSON.stringify({ key: 'k' }),
+    });
+    expect([res.statusCode, status === 200 ? null : res.json().code]).toEqual([status, code]);
+    expect(res.headers['x-fenlo-boot']).toBe(host.bootId);
+  });
+
+  it('names its run on the page and on answers outside the control API too', async () => {
+    const page = await host.app.inject({ method: 'GET', url: '/', headers: { host: hostHeader() } });
+    const foreign = await host.app.inject({ method: 'GET', url: '/', headers: { host: 'attacker.example' } });
+    expect([page.headers['x-fenlo-boot'], foreign.headers['x-fenlo-boot']]).toEqual([host.bootId, host.bootId]);
+    expect(host.bootId).toMatch(/^[0-9a-f]{16}$/);
+    expect(host.bootId).not.toBe(host.secret.slice(0, 16));
+  });
+
   it('accepts localhost:<port> as well', async () => {
     expect((await call('secure/get', { key: 'k' }, { host: `localhost:${host.port}` })).statusCode).toBe(200);
   });

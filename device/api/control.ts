@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sameSecret, SECRET_HEADER } from '@/device/security';
+import { BOOT_HEADER, sameSecret, SECRET_HEADER } from '@/device/security';
 
 // The control API's one gate. Every control route lives in one encapsulated
 // scope whose request hook runs after the router has matched the route, so the
@@ -77,15 +77,22 @@ async function holdWriteSlot(slots: Slots, reply: FastifyReply): Promise<void> {
   else release = granted;
 }
 
-export type ControlGate = { secret: string; displayToken: string };
+export type ControlGate = { secret: string; displayToken: string; bootId: string };
 
-export type Refusal = { status: number; error: string; code: 'denied' };
+export type Refusal = { status: number; error: string; code: 'denied' | 'stale_secret' };
 
-/** Why a control call may not pass, or null when it may. The one secret check. */
-export function secretRefusal(given: unknown, gate: ControlGate): Refusal | null {
+/**
+ * Why a control call may not pass, or null when it may. The one secret check.
+ * A wrong secret from a page served by an earlier run (it names another boot
+ * id) is "stale_secret": that page only needs to load again.
+ */
+export function secretRefusal(given: unknown, gate: ControlGate, givenBoot?: unknown): Refusal | null {
   if (given === undefined) return { status: 401, error: 'secret required', code: 'denied' };
-  if (!sameSecret(given, gate.secret)) return { status: 403, error: 'wrong secret', code: 'denied' };
-  return null;
+  if (sameSecret(given, gate.secret)) return null;
+  if (typeof givenBoot === 'string' && givenBoot !== '' && givenBoot !== gate.bootId) {
+    return { status: 403, error: 'secret of an earlier run of the device host', code: 'stale_secret' };
+  }
+  return { status: 403, error: 'wrong secret', code: 'denied' };
 }
 
 function refusalFor(req: FastifyRequest, gate: ControlGate): Refusal | null {
@@ -93,7 +100,7 @@ function refusalFor(req: FastifyRequest, gate: ControlGate): Refusal | null {
     const t = (req.query as Record<string, unknown> | undefined)?.t;
     return sameSecret(t, gate.displayToken) ? null : { status: 403, error: 'bad display token', code: 'denied' };
   }
-  return secretRefusal(req.headers[SECRET_HEADER], gate);
+  return secretRefusal(req.headers[SECRET_HEADER], gate, req.headers[BOOT_HEADER]);
 }
 
 /**
