@@ -114,7 +114,7 @@ async function main() {
   await withSlideshowHost({ count: 6, width: 1280, height: 800 }, async ({ host, context }) => {
     const page = await context.newPage();
     await page.addInitScript(installProbe);
-    await seedSettings(page, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: DISPLAY_S });
+    await seedSettings(host.host, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: DISPLAY_S });
     await page.goto(host.host.url);
     await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
     // The first photo and its transition pass before anything is counted.
