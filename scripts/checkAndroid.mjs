@@ -11,7 +11,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+// A Google client id, so the manifest must register its reversed-id scheme for the sign-in redirect.
+const GOOGLE_CLIENT_ID = 'check-android.apps.googleusercontent.com';
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_GOOGLE_CLIENT_ID: GOOGLE_CLIENT_ID };
 
 const REQUIRED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
@@ -61,6 +63,9 @@ function checkManifest(xml) {
     failures.push('manifest lacks the boot receiver');
   }
   if (!/android:usesCleartextTraffic="true"/.test(xml)) failures.push('cleartext HTTP for the app\'s own calls is off');
+  for (const scheme of ['fenlo', 'com.googleusercontent.apps.check-android']) {
+    if (!xml.includes(`<data android:scheme="${scheme}"/>`)) failures.push(`manifest lacks the sign-in redirect scheme ${scheme}`);
+  }
 }
 
 function checkBundle(dist) {
