@@ -238,3 +238,23 @@ describe('OneDriveLoader', () => {
     expect(foreign.server.requests).toEqual([]);
   });
 });
+
+describe('development mock', () => {
+  it.each([
+    ['dropbox', () => new DropboxLoader(), 'DBX_0001.svg'],
+    ['gdrive', () => new GoogleDriveLoader(), 'GD_0001.svg'],
+  ] as const)('%s returns its four placeholders and sends nothing', async (type, make, first) => {
+    setConfigOverrides({ ...s.config, CLOUD_DEV_MOCK: '1' });
+    const got = await make().load([source(type)]);
+    expect(got.map((p) => p.id)).toEqual([0, 1, 2, 3].map((i) => `${type}:mock:${i}`));
+    expect(got[0]).toMatchObject({ filename: first, width: 1080, height: 1920, createdAtSource: 'date_taken', sourceType: type });
+    expect(got[0].uri.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true);
+    expect(s[type].server.requests).toEqual([]);
+    expect(logs).toContain(`${type === 'dropbox' ? '[DropboxLoader]' : '[GoogleDriveLoader]'} 开发模式：返回 4 张假照片`);
+  });
+
+  it('Baidu has none: it lists the app folder for real', async () => {
+    setConfigOverrides({ ...s.config, CLOUD_DEV_MOCK: '1', BAIDU_PAN_ORIGIN: s.baidu.origin });
+    expect(await new BaiduLoader().load([source('baidu')])).toHaveLength(2000);
+  });
+});
