@@ -97,11 +97,12 @@ function post(agent: Agent, port: number, body: Buffer): Promise<number> {
 }
 
 async function drive(port: number, bodies: Buffer[]): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  // four phones: each from its own loopback address, as the server shares its slots per address
+  const agents = Array.from({ length: CLIENTS }, (_, c) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${c + 1}` }));
   let next = 0;
   const started = process.hrtime.bigint();
   await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
+    agents.map(async (agent) => {
       while (next < UPLOADS) {
         const i = next++;
         const status = await post(agent, port, bodies[i % bodies.length]);
@@ -109,7 +110,7 @@ async function drive(port: number, bodies: Buffer[]): Promise<number> {
       }
     }),
   );
-  agent.destroy();
+  for (const a of agents) a.destroy();
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 

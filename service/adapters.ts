@@ -96,6 +96,14 @@ export interface ServiceNetwork {
   lanAddress(): Promise<string | null>;
 }
 
+export interface ServiceCodec {
+  /** Strict standard base64 with padding; null for anything else. */
+  decodeBase64(text: string): Bytes | null;
+  utf8(bytes: Bytes): string;
+  /** `n` random bytes as lower-case hex. */
+  randomHex(n: number): string;
+}
+
 export interface ServiceLog {
   info(message: string): void;
   warn(message: string): void;

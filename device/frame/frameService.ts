@@ -1,8 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { extname, join } from 'node:path';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
 import { frameIconPng } from '@/device/frame/frameIcon';
 import { FrameState, type FrameOptionsState } from '@/device/frame/frameState';
 import { MdnsResponder, type MdnsSocket } from '@/device/frame/mdnsResponder';
@@ -18,8 +16,10 @@ import {
   PLAYER_WEB_MANIFEST,
 } from '@/device/frame/playerPage';
 import { renderThumb, ThumbCache, thumbWidth, type ThumbLimits } from '@/device/frame/thumbCache';
-import { sniffImage } from '@/device/lan/imageSniff';
+import { sniffImage } from '@/service/lan/imageSniff';
 import type { LanLogger } from '@/device/lan/lanServer';
+import { queryValue, type HttpRequest } from '@/service/http/httpServer';
+import type { LanReply, LanRoutes } from '@/service/lan/lanServer';
 import { isInside, realResolve, uriToPath } from '@/device/paths';
 import { FRAME_MDNS_NAME, FRAME_PLAYER_PATH } from '@/frame/frameNames';
 import { frameAddresses, type FrameInfo, type FrameListener, type FrameStats } from '@/frame/serviceRecords';
@@ -249,58 +249,53 @@ export class FrameService {
 
   // ---- routes ----
 
-  private note(req: FastifyRequest, photo: boolean): void {
-    this.state.noteRequest(req.socket.remoteAddress, photo);
+  private note(req: HttpRequest, photo: boolean): void {
+    this.state.noteRequest(req.remoteAddress, photo);
     this.opts.onActivity?.();
   }
 
-  private stopped(reply: FastifyReply) {
-    return reply
-      .code(503)
-      .header('retry-after', '10')
-      .header('cache-control', 'no-store')
-      .type('application/json')
-      .send({ ok: false, error: 'frame_off' });
+  private stopped(reply: LanReply): void {
+    reply.json(503, { ok: false, error: 'frame_off' }, { 'retry-after': '10', 'cache-control': 'no-store' });
   }
 
   /** Adds the web player's routes to the LAN server. */
-  registerRoutes(app: FastifyInstance): void {
-    app.get(FRAME_PLAYER_PATH, async (req, reply) => {
+  registerRoutes(routes: LanRoutes): void {
+    routes.get(FRAME_PLAYER_PATH, (req, reply) => {
       this.note(req, false);
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
-        .header('referrer-policy', 'no-referrer')
-        .header('content-security-policy', PAGE_CSP)
-        .send(PLAYER_HTML);
+      reply.send(
+        200,
+        {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-cache',
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+          'content-security-policy': PAGE_CSP,
+        },
+        PLAYER_HTML,
+      );
     });
 
-    app.get(PLAYER_SCRIPT_PATH, async (req, reply) => {
+    routes.get(PLAYER_SCRIPT_PATH, (req, reply) => {
       this.note(req, false);
-      return reply
-        .type('application/javascript; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
-        .send(PLAYER_SCRIPT);
+      reply.send(200, { 'content-type': 'application/javascript; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' }, PLAYER_SCRIPT);
     });
 
-    app.get(PLAYER_MANIFEST_PATH, async (req, reply) => {
+    routes.get(PLAYER_MANIFEST_PATH, (req, reply) => {
       this.note(req, false);
-      return reply.type('application/manifest+json').header('x-content-type-options', 'nosniff').send(PLAYER_WEB_MANIFEST);
+      reply.send(200, { 'content-type': 'application/manifest+json', 'x-content-type-options': 'nosniff' }, PLAYER_WEB_MANIFEST);
     });
 
-    app.get(PLAYER_ICON_PATH, async (req, reply) => {
+    routes.get(PLAYER_ICON_PATH, async (req, reply) => {
       this.note(req, false);
       const png = await frameIconPng();
-      return reply.type('image/png').header('cache-control', 'max-age=86400').header('x-content-type-options', 'nosniff').send(png);
+      reply.send(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400', 'x-content-type-options': 'nosniff' }, png);
     });
 
-    app.get<{ Querystring: { v?: string } }>(PLAYER_STATE_PATH, async (req, reply) => {
+    routes.get(PLAYER_STATE_PATH, (req, reply) => {
       this.note(req, false);
       if (!this.enabled) return this.stopped(reply);
       const s = this.state;
-      const known = req.query?.v;
+      const known = queryValue(req.query, 'v');
       const body: Record<string, unknown> = {
         v: s.manifestVersion,
         count: s.count,
@@ -309,23 +304,25 @@ export class FrameService {
         t: this.now(),
       };
       if (known !== String(s.manifestVersion)) body.items = s.playerItems();
-      return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(body);
+      reply.json(200, body, { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
     });
 
-    app.get<{ Params: { id: string }; Querystring: { w?: string } }>(`${PLAYER_PHOTO_PREFIX}:id`, async (req, reply) => {
+    routes.getById(PLAYER_PHOTO_PREFIX, async (req, reply, params) => {
       this.note(req, true);
       if (!this.enabled) return this.stopped(reply);
-      const bytes = await this.photo(String(req.params.id ?? ''), req.query?.w);
+      const bytes = await this.photo(params.id ?? '', queryValue(req.query, 'w'));
       const type = bytes ? sniffImage(bytes)?.mime : undefined;
-      if (!bytes || !type) {
-        return reply.code(404).header('cache-control', 'no-store').type('application/json').send({ ok: false, error: 'not_found' });
-      }
-      return reply
-        .type(type)
-        .header('cache-control', 'no-store')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(bytes);
+      if (!bytes || !type) return reply.json(404, { ok: false, error: 'not_found' }, { 'cache-control': 'no-store' });
+      reply.send(
+        200,
+        {
+          'content-type': type,
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': "default-src 'none'; sandbox",
+        },
+        bytes,
+      );
     });
   }
 }

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 
 import type { HostFrameItem } from '@/device/frame/frameState';
-import { sniffImage } from '@/device/lan/imageSniff';
+import { sniffImage } from '@/service/lan/imageSniff';
 import { isInside, realResolve, uriToPath } from '@/device/paths';
 import { readCapped, send, TransportError } from '@/device/transport';
 

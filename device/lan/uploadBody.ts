@@ -1,91 +1,11 @@
-import { sniffImage, type SniffedImage } from '@/device/lan/imageSniff';
+import { decodeStrictBase64 } from '@/device/service/nodeFiles';
+import { checkUploadBody as checkWith, type CheckedUpload } from '@/service/lan/uploadBody';
 
-// Checks one upload request body and turns it into what the host will store.
-// Everything the phone sends is outside input: the bytes must be strict
-// base64 of a real image, and the texts and numbers only travel on when they
-// are clean and in range.
+// The upload check of the LAN server with Node's base64 decoder.
 
-export type UploadMeta = { origName?: string; takenAt?: string; lat?: number; lng?: number };
-
-export type CheckedUpload =
-  | { ok: true; bytes: Buffer; image: SniffedImage; meta: UploadMeta }
-  | { ok: false; status: 400 | 415; error: string };
-
-const ORIG_NAME_MAX = 200;
-export const DEVICE_TEXT_MAX = 120;
-
-/**
- * Strict standard base64 with padding; null when the text is anything else.
- * Node's decoder skips characters it does not know and stops at padding, so
- * any such character leaves fewer bytes than the text's length promises; only
- * the URL-safe letters, which it does accept, need their own look.
- */
-export function decodeStrictBase64(text: string): Buffer | null {
-  if (text.length === 0 || text.length % 4 !== 0) return null;
-  if (text.includes('-') || text.includes('_')) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
-}
-
-// C0/C1 controls and the bidirectional overrides that can disguise a name.
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** Trimmed, without control characters, at most `max` characters; undefined when empty. */
-export function cleanText(value: unknown, max: number): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const chars = Array.from(value.replace(CONTROLS, '').trim());
-  const out = chars.slice(0, max).join('').trim();
-  return out === '' ? undefined : out;
-}
-
-export function cleanTakenAt(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value.length > 64) return undefined;
-  const ms = Date.parse(value);
-  if (!Number.isFinite(ms)) return undefined;
-  const d = new Date(ms);
-  const year = d.getUTCFullYear();
-  return year >= 1971 && year <= 2999 ? d.toISOString() : undefined;
-}
-
-function inRange(value: unknown, limit: number): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
-}
+export { cleanTakenAt, cleanText, describeDevice, DEVICE_TEXT_MAX, type CheckedUpload, type UploadMeta } from '@/service/lan/uploadBody';
+export { decodeStrictBase64 };
 
 export function checkUploadBody(body: unknown): CheckedUpload {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return { ok: false, status: 400, error: 'bad_body' };
-  }
-  const b = body as Record<string, unknown>;
-  if (typeof b.data !== 'string') return { ok: false, status: 400, error: 'bad_data' };
-  const bytes = decodeStrictBase64(b.data);
-  if (!bytes) return { ok: false, status: 400, error: 'bad_base64' };
-  const image = sniffImage(bytes);
-  if (!image) return { ok: false, status: 415, error: 'not_an_image' };
-  const meta: UploadMeta = {};
-  const origName = cleanText(b.name, ORIG_NAME_MAX);
-  if (origName) meta.origName = origName;
-  const takenAt = cleanTakenAt(b.takenAt);
-  if (takenAt) meta.takenAt = takenAt;
-  const lat = inRange(b.lat, 90);
-  if (lat !== undefined) meta.lat = lat;
-  const lng = inRange(b.lng, 180);
-  if (lng !== undefined) meta.lng = lng;
-  return { ok: true, bytes, image, meta };
-}
-
-/** A short description of the sending phone, from its User-Agent and address. */
-export function describeDevice(userAgent: unknown, address: string | undefined): string {
-  const ua = typeof userAgent === 'string' ? userAgent : '';
-  const kinds: [RegExp, string][] = [
-    [/iPhone/, 'iPhone'],
-    [/iPad/, 'iPad'],
-    [/Android/, 'Android'],
-    [/Windows/, 'Windows'],
-    [/Macintosh|Mac OS X/, 'Mac'],
-    [/Linux/, 'Linux'],
-  ];
-  const kind = kinds.find(([rx]) => rx.test(ua))?.[1] ?? '未知设备';
-  const ip = (address ?? '').replace(/^::ffff:/, '');
-  return cleanText(ip ? `${kind} (${ip})` : kind, DEVICE_TEXT_MAX) ?? kind;
+  return checkWith(body, decodeStrictBase64);
 }

@@ -12,8 +12,9 @@ import {
   type UploadEvent,
   type UploadFailedEvent,
 } from '@/device/lan/lanServer';
-import { listReceivedFiles, RECEIVED_DIR } from '@/device/lan/receivedFiles';
+import { nodeServiceFiles } from '@/device/service/nodeFiles';
 import type { HostNativeMessage, HostNativeMethod, HostNativeModule } from '@/device/native/types';
+import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
 import { FRAME_MDNS_NAME } from '@/frame/frameNames';
 import { isPowerOffAction, type FrameToggleResult, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
 import { messageOf } from '@/platform/errors';
@@ -313,7 +314,7 @@ export function createFenloUploadServer(
     startServer: asyncMethod(([port]) => startServer(portOf(port))),
     stopServer: asyncMethod(() => stopServer()),
     probeServer: asyncMethod(([port]) => probeServer(portOf(port))),
-    listReceived: asyncMethod(() => listReceivedFiles(join(ctx.documentDir, RECEIVED_DIR))),
+    listReceived: asyncMethod(() => listReceivedFiles(nodeServiceFiles, join(ctx.documentDir, RECEIVED_DIR))),
     getLanAddress: syncMethod(() => publicAddressFor(ctx.lanHost)),
     setPowerLaunch: syncMethod(([on]) => {
       device.powerLaunch = Boolean(on);

@@ -3,6 +3,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Network from 'expo-network';
 import BackgroundService from 'react-native-background-actions';
 
+import { androidServiceCodec } from '@/platform/android/serviceCodec';
 import { foregroundServiceRunning, startForegroundService, stopForegroundService } from '@/platform/android/foregroundService';
 import { batteryOptimized, watchPower } from '@/platform/android/power';
 import { expoServiceNetwork, usableLanAddress } from '@/platform/android/serviceNetwork';
@@ -139,5 +140,21 @@ describe('foreground service', () => {
 describe("the app's own module", () => {
   it('is absent where it is not built, and callers get null', () => {
     expect(fenloDevice()).toBeNull();
+  });
+});
+
+describe('base64 of uploads on Android', () => {
+  it.each([
+    ['padded', 'aGk=', 'hi'],
+    ['two pad characters', 'aA==', 'h'],
+    ['missing padding', 'aGk', null],
+    ['URL-safe alphabet', 'a-_=', null],
+    ['white space', 'aGV5 aGV5', null],
+    ['padding in the middle', 'aG==aGV5', null],
+    ['three pad characters', 'a===', null],
+    ['empty', '', null],
+  ])('%s', (_what, text, expected) => {
+    const bytes = androidServiceCodec.decodeBase64(text);
+    expect(bytes === null ? null : androidServiceCodec.utf8(bytes)).toBe(expected);
   });
 });

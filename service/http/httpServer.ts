@@ -24,7 +24,7 @@ export type HttpLimits = {
   minBodyBytesPerSecond: number;
   bodyRateWindowMs: number;
   bodyRateGraceMs: number;
-  /** A keep-alive connection with no request for this long is closed. */
+  /** A keep-alive connection with no request for this long is closed (at most the header time-out). */
   idleTimeoutMs: number;
   /** Open connections at most; a new one pushes out the oldest idle one. */
   maxConnections: number;
@@ -42,7 +42,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   minBodyBytesPerSecond: 4 * 1024,
   bodyRateWindowMs: 10_000,
   bodyRateGraceMs: 10_000,
-  idleTimeoutMs: 5_000,
+  idleTimeoutMs: 10_000,
   maxConnections: 96,
   refusalLingerMs: 2_000,
   closeGraceMs: 2_000,
@@ -169,6 +169,25 @@ function headText(status: number, headers: HttpHeaders, length: number, keepAliv
   }
   head += `Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`;
   return head;
+}
+
+/** The first value of `name` in a query string, decoded; undefined when absent. */
+export function queryValue(query: string, name: string): string | undefined {
+  for (const part of query.split('&')) {
+    const eq = part.indexOf('=');
+    const key = eq < 0 ? part : part.slice(0, eq);
+    if (decodeQuery(key) !== name) continue;
+    return decodeQuery(eq < 0 ? '' : part.slice(eq + 1));
+  }
+  return undefined;
+}
+
+function decodeQuery(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
 }
 
 function pathOf(url: string): { path: string; query: string } {
@@ -301,6 +320,11 @@ class Response implements HttpResponse {
   }
 
   send(status: number, headers: HttpHeaders, body?: Bytes | string): void {
+    // the sender went away first: there is no one to answer
+    if (this.conn.gone) {
+      this.sent = true;
+      return;
+    }
     const bytes = body === undefined ? new Uint8Array(0) : typeof body === 'string' ? utf8(body) : body;
     this.begin(status, headers, bytes.length);
     if (this.req.method !== 'HEAD' && bytes.length > 0) this.conn.write(bytes);

@@ -2,7 +2,7 @@ import { hostname } from 'node:os';
 
 import { hostOf, isAllowedHost, ownHostNames } from '@/device/lan/hostRule';
 import { defaultRouteInterfaces, pickLanIPv4, publicAddressFor, selfAddressFor, type InterfaceTable } from '@/device/lan/lanAddress';
-import { sniffImage } from '@/device/lan/imageSniff';
+import { sniffImage } from '@/service/lan/imageSniff';
 import { checkUploadBody, cleanTakenAt, cleanText, decodeStrictBase64, describeDevice } from '@/device/lan/uploadBody';
 
 const bytes = (...parts: (string | number[])[]) =>

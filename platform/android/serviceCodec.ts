@@ -1,0 +1,20 @@
+import { Buffer } from 'buffer';
+import { getRandomBytes } from 'expo-crypto';
+
+import type { ServiceCodec } from '@/service/adapters';
+
+// Base64, UTF-8 and randomness for the service on Android, where Hermes has
+// no Buffer of its own: the `buffer` package, checked strictly first.
+
+const STANDARD = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export const androidServiceCodec: ServiceCodec = {
+  decodeBase64(text) {
+    if (text.length === 0 || text.length % 4 !== 0 || !STANDARD.test(text)) return null;
+    const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    const bytes = Buffer.from(text, 'base64');
+    return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
+  },
+  utf8: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
+  randomHex: (n) => Buffer.from(getRandomBytes(n)).toString('hex'),
+};
