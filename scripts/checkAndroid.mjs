@@ -84,7 +84,12 @@ function checkBundle(dist) {
   }
 }
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'fenlo-android-'));
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'fenlo-android-'));
+const work = path.join(base, 'project');
+fs.mkdirSync(work);
+// Metro's and Babel's caches in the run's own folder: two runs at once must not read each other's half-written files
+fs.mkdirSync(path.join(base, 'tmp'));
+env.TMPDIR = path.join(base, 'tmp');
 if (process.env.FENLO_KEEP_CHECK) console.log(`check:android: working in ${work}`);
 try {
   copyProject(work);
@@ -95,7 +100,7 @@ try {
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dist, '--no-bytecode', '--source-maps'], work);
   checkBundle(dist);
 } finally {
-  if (!process.env.FENLO_KEEP_CHECK) fs.rmSync(work, { recursive: true, force: true });
+  if (!process.env.FENLO_KEEP_CHECK) fs.rmSync(base, { recursive: true, force: true });
 }
 
 if (failures.length > 0) {
