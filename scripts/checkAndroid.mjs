@@ -81,6 +81,10 @@ function checkBundle(dist) {
     });
     const bad = relative.filter((s) => FORBIDDEN_SOURCE.test(s));
     for (const b of bad.slice(0, 20)) failures.push(`Android bundle holds ${b}`);
+    // the upload server's core must be what the Android build reaches
+    for (const needed of ['service/lan/lanServer.ts', 'platform/android/uploadServer.ts', 'node_modules/react-native-tcp-socket/']) {
+      if (!relative.some((s) => s.startsWith(needed))) failures.push(`Android bundle lacks ${needed}`);
+    }
   }
 }
 

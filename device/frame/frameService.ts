@@ -2,8 +2,7 @@ import { promises as fsp } from 'node:fs';
 import { extname, join } from 'node:path';
 
 import { frameIconPng } from '@/device/frame/frameIcon';
-import { FrameState, type FrameOptionsState } from '@/device/frame/frameState';
-import { MdnsResponder, type MdnsSocket } from '@/device/frame/mdnsResponder';
+import { openMdnsSocket } from '@/device/frame/mdnsSocket';
 import { fetchRemote, PhotoUnavailableError, sourceOf, type PhotoSource, type RemoteLimits } from '@/device/frame/photoSource';
 import {
   PLAYER_HTML,
@@ -15,6 +14,8 @@ import {
   PLAYER_STATE_PATH,
   PLAYER_WEB_MANIFEST,
 } from '@/device/frame/playerPage';
+import { FrameState, type FrameOptionsState } from '@/service/frame/frameState';
+import { MdnsResponder, type MdnsSocket } from '@/service/frame/mdnsResponder';
 import { renderThumb, ThumbCache, thumbWidth, type ThumbLimits } from '@/device/frame/thumbCache';
 import { sniffImage } from '@/service/lan/imageSniff';
 import type { LanLogger } from '@/device/lan/lanServer';
@@ -86,7 +87,7 @@ export class FrameService {
       if (this.opts.mdnsSocket) {
         if (!this.mdns.running) this.mdns.attach(this.opts.mdnsSocket());
       } else {
-        this.mdns.start();
+        this.mdns.start(openMdnsSocket);
       }
     }
     if (!on) this.mdns.detach();

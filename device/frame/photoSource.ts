@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 
-import type { HostFrameItem } from '@/device/frame/frameState';
+import type { HostFrameItem } from '@/service/frame/frameState';
 import { sniffImage } from '@/service/lan/imageSniff';
 import { isInside, realResolve, uriToPath } from '@/device/paths';
 import { readCapped, send, TransportError } from '@/device/transport';

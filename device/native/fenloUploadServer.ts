@@ -3,18 +3,11 @@ import { dirname, join } from 'node:path';
 
 import { FrameService, type FrameServiceOptions } from '@/device/frame/frameService';
 import { publicAddressFor, selfAddressFor } from '@/device/lan/lanAddress';
-import {
-  createLanServer,
-  type LanLimits,
-  type LanLogger,
-  type LanServer,
-  type LanServerInfo,
-  type UploadEvent,
-  type UploadFailedEvent,
-} from '@/device/lan/lanServer';
+import { createLanServer, type LanLimits, type LanLogger, type UploadEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
 import { nodeServiceFiles } from '@/device/service/nodeFiles';
 import type { HostNativeMessage, HostNativeMethod, HostNativeModule } from '@/device/native/types';
 import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
+import { createLanService, portOf } from '@/service/lanService';
 import { FRAME_MDNS_NAME } from '@/frame/frameNames';
 import { isPowerOffAction, type FrameToggleResult, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
 import { messageOf } from '@/platform/errors';
@@ -94,11 +87,6 @@ function asyncMethod(call: (args: unknown[]) => Promise<unknown>): HostNativeMet
   return { kind: 'async', call };
 }
 
-function portOf(value: unknown): number {
-  const port = value === undefined || value === null ? 0 : Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${String(value)}`);
-  return port;
-}
 
 export function createFenloUploadServer(
   ctx: FenloUploadServerContext,
@@ -115,11 +103,7 @@ export function createFenloUploadServer(
     appDetailsOpened: 0,
     batteryExemptionRequests: 0,
   };
-  let running: { lan: LanServer; info: LanServerInfo } | null = null;
-  let uploadsOn = false;
   let statsTimer: ReturnType<typeof setTimeout> | null = null;
-  // Starts and stops run one after another, in the order they were asked for.
-  let chain: Promise<unknown> = Promise.resolve();
 
   const documentParent = dirname(ctx.documentDir);
   const frame = new FrameService({
@@ -133,12 +117,6 @@ export function createFenloUploadServer(
     ...options.frame,
   });
 
-  function serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = chain.then(op, op);
-    chain = run.catch(() => undefined);
-    return run;
-  }
-
   function emit(msg: HostNativeMessage): void {
     for (const fn of [...listeners]) {
       try {
@@ -149,8 +127,27 @@ export function createFenloUploadServer(
     }
   }
 
+  const lan = createLanService({
+    makeServer: (uploadsOpen) =>
+      createLanServer({
+        documentDir: ctx.documentDir,
+        bindHost: ctx.lanHost,
+        log,
+        limits: options.limits,
+        hostNames: () => [...(options.hostNames?.() ?? []), FRAME_MDNS_NAME],
+        uploadsOpen,
+        routes: (routes) => frame.registerRoutes(routes),
+        onUpload: (event: UploadEvent) => emit({ kind: 'event', event: 'onUpload', payload: event }),
+        onUploadFailed: (event: UploadFailedEvent) => emit({ kind: 'event', event: 'onUploadFailed', payload: event }),
+      }),
+    keepOpen: () => frame.enabled,
+    log,
+    onChange: () => emitFrame(),
+  });
+
   function listenerInfo() {
-    return running ? { port: running.info.port, ip: running.info.ip } : null;
+    const info = lan.info;
+    return info ? { port: info.port, ip: info.ip } : null;
   }
 
   // The browser build answers synchronous calls from mirrors: keep them true.
@@ -177,76 +174,21 @@ export function createFenloUploadServer(
     emit({ kind: 'event', event: 'onHomeIdle', payload: { idle } });
   }
 
-  async function openListener(port: number): Promise<LanServerInfo> {
-    const lan = createLanServer({
-      documentDir: ctx.documentDir,
-      bindHost: ctx.lanHost,
-      log,
-      limits: options.limits,
-      hostNames: () => [...(options.hostNames?.() ?? []), FRAME_MDNS_NAME],
-      uploadsOpen: () => uploadsOn,
-      routes: (app) => frame.registerRoutes(app),
-      onUpload: (event: UploadEvent) => emit({ kind: 'event', event: 'onUpload', payload: event }),
-      onUploadFailed: (event: UploadFailedEvent) => emit({ kind: 'event', event: 'onUploadFailed', payload: event }),
-    });
-    try {
-      const info = await lan.listen(port);
-      running = { lan, info };
-      log.info(`LAN server listening at ${info.url}`);
-      return info;
-    } catch (e) {
-      await lan.close().catch(() => undefined);
-      throw e instanceof Error ? e : new Error(String(e));
-    }
-  }
-
-  async function closeListener(): Promise<void> {
-    const current = running;
-    running = null;
-    if (!current) return;
-    await current.lan.close();
-    log.info('LAN server stopped');
-  }
-
-  function startServer(port: number): Promise<LanServerInfo> {
-    return serial(async () => {
-      // A second start while one runs answers the running server: never two listeners.
-      const info = running ? running.info : await openListener(port);
-      uploadsOn = true;
-      emitFrame();
-      return info;
-    });
-  }
-
-  function stopServer(): Promise<void> {
-    return serial(async () => {
-      uploadsOn = false;
-      if (running && frame.enabled) {
-        log.info('upload routes off; the LAN server stays up for the second screen');
-      } else {
-        await closeListener();
-      }
-      emitFrame();
-    });
-  }
-
   function setFrameEnabled(on: boolean): Promise<FrameToggleResult> {
-    return serial(async () => {
+    return lan.serial(async () => {
       let error = '';
       if (on) {
-        if (!running) {
-          try {
-            await openListener(FRAME_PORT).catch(() => openListener(0));
-          } catch (e) {
-            error = messageOf(e);
-          }
+        try {
+          await lan.holdListener(FRAME_PORT);
+        } catch (e) {
+          error = messageOf(e);
         }
-        frame.setEnabled(running !== null);
+        frame.setEnabled(lan.info !== null);
         void frame.thumbs.sizeBytes().catch(() => undefined);
         if (frame.enabled) log.info('second screen on');
       } else {
         frame.setEnabled(false);
-        if (!uploadsOn) await closeListener();
+        await lan.releaseListener();
         log.info('second screen off');
       }
       emitFrame();
@@ -311,8 +253,8 @@ export function createFenloUploadServer(
     }),
     clearFramePhotos: asyncMethod(() => frame.clearPhotos()),
     copyToFrame: asyncMethod(([uris, names]) => frame.copyToFrame(uris, names)),
-    startServer: asyncMethod(([port]) => startServer(portOf(port))),
-    stopServer: asyncMethod(() => stopServer()),
+    startServer: asyncMethod(([port]) => lan.startServer(portOf(port))),
+    stopServer: asyncMethod(() => lan.stopServer()),
     probeServer: asyncMethod(([port]) => probeServer(portOf(port))),
     listReceived: asyncMethod(() => listReceivedFiles(nodeServiceFiles, join(ctx.documentDir, RECEIVED_DIR))),
     getLanAddress: syncMethod(() => publicAddressFor(ctx.lanHost)),
@@ -356,7 +298,7 @@ export function createFenloUploadServer(
 
   if (ctx.testHooks && ctx.addTestRoute) {
     ctx.addTestRoute({ path: 'power', handler: (body) => raisePowerEvent((body ?? {}) as PowerEventRequest) });
-    ctx.addTestRoute({ path: 'device', handler: () => ({ ...device, server: running?.info ?? null, uploads: uploadsOn }) });
+    ctx.addTestRoute({ path: 'device', handler: () => ({ ...device, server: lan.info, uploads: lan.uploadsOpen }) });
   }
 
   return {
@@ -386,15 +328,13 @@ export function createFenloUploadServer(
     raisePowerEvent,
     device: () => ({ ...device }),
     frame,
-    uploadsOpen: () => uploadsOn,
-    close: () =>
-      serial(async () => {
-        if (statsTimer) clearTimeout(statsTimer);
-        statsTimer = null;
-        uploadsOn = false;
-        frame.setEnabled(false);
-        frame.close();
-        await closeListener();
-      }),
+    uploadsOpen: () => lan.uploadsOpen,
+    close: async () => {
+      if (statsTimer) clearTimeout(statsTimer);
+      statsTimer = null;
+      frame.setEnabled(false);
+      frame.close();
+      await lan.close();
+    },
   };
 }

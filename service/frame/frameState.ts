@@ -1,7 +1,6 @@
-import { isIP } from 'node:net';
-
 import { DEFAULT_FRAME_OPTIONS, mergeFrameOptions, type FrameOptions } from '@/frame/frameOptions';
 import type { FrameManifestItem, FrameManifestResult, FrameWeatherReading, FrameWeatherResult } from '@/frame/serviceRecords';
+import { isIpLiteral } from '@/service/lan/hostRule';
 
 // What the frame service holds for the web player: the options in force, the
 // manifest (with the URIs and request headers that never leave the host), the
@@ -74,7 +73,7 @@ export function decodeItem(raw: unknown): HostFrameItem | null {
 
 function clientAddress(raw: string | undefined): string {
   const a = (raw ?? '').replace(/^::ffff:/, '');
-  return isIP(a) ? a : '';
+  return isIpLiteral(a.toLowerCase()) ? a : '';
 }
 
 export class FrameState {

@@ -1,4 +1,4 @@
-import { MdnsResponder, type MdnsReply, type MdnsSocket } from '@/device/frame/mdnsResponder';
+import { MdnsResponder, type MdnsReply, type MdnsSocket } from '@/service/frame/mdnsResponder';
 
 // The responder gets its packets by hand; nothing here opens a socket.
 function fakeSocket(failSends = false) {

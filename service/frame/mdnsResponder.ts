@@ -1,14 +1,14 @@
-import type { RemoteInfo } from 'node:dgram';
-
-import makeMdns from 'multicast-dns';
-
 import { FRAME_MDNS_TTL_S } from '@/frame/frameNames';
 import { messageOf } from '@/platform/errors';
 
 // Answers A queries for the frame's short name so a browser on the same
-// Wi-Fi can open the player by name. Off unless the host's settings turn it
-// on. The packet handling takes any socket-like object, so tests hand it
-// packets in-process and nothing is ever multicast there.
+// Wi-Fi can open the player by name. The packet handling takes any
+// socket-like object: the device host's multicast-dns socket, the Android
+// build's own multicast socket, or a test's fake, so tests hand it packets
+// in-process and nothing is ever multicast there.
+
+/** Where a query came from. */
+export type RemoteInfo = { address: string; port: number };
 
 export type MdnsQuestion = { name?: unknown; type?: unknown };
 export type MdnsQuery = { id?: number; questions?: MdnsQuestion[] };
@@ -67,11 +67,11 @@ export class MdnsResponder {
     });
   }
 
-  /** Opens the real multicast socket. */
-  start(): void {
+  /** Opens the platform's multicast socket once; `open` may throw (no network, port taken). */
+  start(open: () => MdnsSocket): void {
     if (this.socket) return;
     try {
-      this.attach(makeMdns({ multicast: true, reuseAddr: true, loopback: false }) as unknown as MdnsSocket);
+      this.attach(open());
     } catch (e) {
       this.error = messageOf(e);
     }

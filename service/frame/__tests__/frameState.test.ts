@@ -1,4 +1,4 @@
-import { DEFAULT_FRAME_OPTIONS, decodeItem, FrameState, WEATHER_VALID_MS } from '@/device/frame/frameState';
+import { DEFAULT_FRAME_OPTIONS, decodeItem, FrameState, WEATHER_VALID_MS } from '@/service/frame/frameState';
 import { playerQuery } from '@/frame/frameOptions';
 
 describe('options', () => {

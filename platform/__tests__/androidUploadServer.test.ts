@@ -1,0 +1,135 @@
+import * as Battery from 'expo-battery';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Network from 'expo-network';
+import BackgroundService from 'react-native-background-actions';
+
+import { addNativeListener, getNativeModule } from '@/platform/nativeService';
+
+// `FenloUploadServer` on Android as the app reaches it through
+// platform/nativeService: the service core on the Android adapters, with a
+// fake socket server (the sockets themselves are tested on
+// react-native-tcp-socket's own JavaScript in service/__tests__).
+
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: {
+    MANAGE_OVERLAY_PERMISSION: 'android.settings.action.MANAGE_OVERLAY_PERMISSION',
+    APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  },
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+
+jest.mock('react-native-background-actions', () => {
+  let running = false;
+  let task: Promise<void> | null = null;
+  return {
+    __esModule: true,
+    default: {
+      isRunning: () => running,
+      start: jest.fn(async (fn: () => Promise<void>) => {
+        running = true;
+        task = fn().finally(() => (running = false));
+      }),
+      stop: jest.fn(async () => {
+        running = false;
+        await task;
+      }),
+    },
+  };
+});
+
+jest.mock('@/platform/android/tcpSockets', () => ({
+  tcpSocketServer: {
+    listen: jest.fn(async (_host: string, port: number) => ({ port: port || 8787, close: async () => undefined })),
+  },
+}));
+
+jest.mock('@/platform/android/serviceFiles', () => ({
+  expoServiceFiles: {
+    list: async () => [],
+    stat: async () => null,
+    mkdir: async () => undefined,
+    remove: async () => undefined,
+    readText: async () => '',
+    freeBytes: async () => null,
+  },
+}));
+
+let batteryListener: (e: Battery.BatteryStateEvent) => void = () => undefined;
+
+beforeEach(() => {
+  // the service's own start and stop lines
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(Network, 'getNetworkStateAsync').mockResolvedValue({ isConnected: true } as Network.NetworkState);
+  jest.spyOn(Network, 'getIpAddressAsync').mockResolvedValue('192.168.1.30');
+  jest.spyOn(Battery, 'getBatteryStateAsync').mockResolvedValue(Battery.BatteryState.CHARGING);
+  jest.spyOn(Battery, 'addBatteryStateListener').mockImplementation((l) => {
+    batteryListener = l;
+    return { remove: jest.fn() } as never;
+  });
+});
+
+const service = () => {
+  const mod = getNativeModule('FenloUploadServer');
+  if (!mod) throw new Error('no FenloUploadServer');
+  return mod;
+};
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('FenloUploadServer on Android', () => {
+  it('is found through the seam, its synchronous methods answering at once', () => {
+    const s = service();
+    expect(s.canDrawOverlays()).toBe(false);
+    expect(s.setPowerOffAction('pause')).toBe(true);
+    expect(() => s.setPowerOffAction('reboot')).toThrow('unknown power-off action');
+    expect(getNativeModule('FenloUploadServer')).toBe(s);
+  });
+
+  it('starts the LAN server at the Wi-Fi address under a foreground service, and stops both', async () => {
+    const s = service();
+    await expect(s.startServer(8787)).resolves.toEqual({ url: 'http://192.168.1.30:8787', ip: '192.168.1.30', port: 8787 });
+    await flush();
+    expect(BackgroundService.isRunning()).toBe(true);
+    expect(s.getLanAddress()).toBe('192.168.1.30');
+    await s.stopServer();
+    expect(BackgroundService.isRunning()).toBe(false);
+  });
+
+  it.each([
+    ['home', [{ action: 'home' }], true],
+    ['pause', [{ action: 'pause' }], false],
+    ['nothing', [{ action: 'nothing' }], false],
+  ])('power going with "%s" raises that action', async (action, events, launcher) => {
+    const s = service();
+    s.setPowerOffAction(action);
+    const seen: unknown[] = [];
+    const sub = addNativeListener('FenloUploadServer', 'onPowerEvent', (p) => seen.push(p));
+    jest.mocked(IntentLauncher.startActivityAsync).mockClear();
+    await s.startServer(0);
+    await flush();
+    batteryListener({ batteryState: Battery.BatteryState.UNPLUGGED });
+    expect(seen).toEqual(events);
+    expect(jest.mocked(IntentLauncher.startActivityAsync).mock.calls.some(([a]) => a === 'android.intent.action.MAIN')).toBe(launcher);
+    sub.remove();
+    await s.stopServer();
+  });
+
+  it('power coming back opens the app only when asked to', async () => {
+    const s = service();
+    const seen: unknown[] = [];
+    const sub = addNativeListener('FenloUploadServer', 'onPowerEvent', (p) => seen.push(p));
+    await s.startServer(0);
+    await flush();
+    batteryListener({ batteryState: Battery.BatteryState.UNPLUGGED });
+    batteryListener({ batteryState: Battery.BatteryState.CHARGING });
+    s.setPowerLaunch(true);
+    batteryListener({ batteryState: Battery.BatteryState.UNPLUGGED });
+    batteryListener({ batteryState: Battery.BatteryState.CHARGING });
+    expect(seen.filter((p) => (p as { action: string }).action === 'launch')).toHaveLength(1);
+    sub.remove();
+    await s.stopServer();
+  });
+});

@@ -1,0 +1,203 @@
+import { documentDirectory } from 'expo-file-system/legacy';
+
+import { startForegroundService, stopForegroundService } from '@/platform/android/foregroundService';
+import { watchPower, type PowerWatch } from '@/platform/android/power';
+import { androidServiceCodec } from '@/platform/android/serviceCodec';
+import { expoServiceFiles } from '@/platform/android/serviceFiles';
+import { expoServiceNetwork } from '@/platform/android/serviceNetwork';
+import { goHome, openAppDetails, openOverlaySettings, requestBatteryExemption } from '@/platform/android/systemScreens';
+import { tcpSocketServer } from '@/platform/android/tcpSockets';
+import { fenloDevice, type FenloDeviceSubscription } from '@/platform/fenloDevice';
+import { FRAME_MDNS_NAME } from '@/frame/frameNames';
+import { isPowerOffAction, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
+import type { ServiceLog } from '@/service/adapters';
+import { createLanServer, DEFAULT_LAN_LIMITS } from '@/service/lan/lanServer';
+import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
+import { createLanService, portOf } from '@/service/lanService';
+
+// `FenloUploadServer` on Android: the service core's LAN server on
+// react-native-tcp-socket and expo-file-system, kept alive by a foreground
+// service while uploads are open, with the power hooks and system screens of
+// the device. Found through `platform/nativeService`, not the platform's
+// registry of native modules. The second screen's methods are not here yet:
+// the bridge answers them with its neutral values, as before.
+
+export type JsServiceModule = {
+  methods: Record<string, (...args: unknown[]) => unknown>;
+  addListener(event: string, listener: (payload: unknown) => void): { remove(): void };
+};
+
+/**
+ * Uploads on Android are read whole before they are decoded, so the body
+ * cap is lower than the host's 40 MB: the phone's page sends photos scaled
+ * to the screen, a few MB each.
+ */
+export const ANDROID_BODY_LIMIT = 16 * 1024 * 1024;
+
+const PROBE_TIMEOUT_MS = 3000;
+
+function pathOf(uri: string): string {
+  return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+}
+
+export function createAndroidUploadServer(): JsServiceModule {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const log: ServiceLog = {
+    info: (m) => console.log(`[FenloUploadServer] ${m}`),
+    warn: (m) => console.warn(`[FenloUploadServer] ${m}`),
+    error: (m) => console.error(`[FenloUploadServer] ${m}`),
+  };
+  const documentDir = pathOf(documentDirectory ?? '');
+  let lanAddress: string | null = null;
+  let powerLaunch = false;
+  let powerOffAction: PowerOffAction = 'home';
+  let foreground: boolean | null = null;
+  let powerWatch: PowerWatch | FenloDeviceSubscription | null = null;
+
+  function emit(event: string, payload: unknown): void {
+    for (const l of [...(listeners.get(event) ?? [])]) {
+      try {
+        l(payload);
+      } catch (e) {
+        log.warn(`a listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  function onPower(connected: boolean): void {
+    const action = connected ? (powerLaunch ? 'launch' : null) : powerOffAction;
+    if (action === null) return;
+    if (action === 'home') goHome(log.warn);
+    emit('onPowerEvent', { action });
+  }
+
+  /** Runs inside the foreground service's task: the receiver lives as long as it does. */
+  function startPowerHooks(): void {
+    if (powerWatch) return;
+    const device = fenloDevice();
+    if (device) {
+      device.startPowerReceiver();
+      powerWatch = device.addListener('onPowerConnected', (e) => onPower(e.connected));
+    } else {
+      powerWatch = watchPower(onPower);
+    }
+  }
+
+  function stopPowerHooks(): void {
+    const w = powerWatch;
+    powerWatch = null;
+    if (!w) return;
+    if ('stop' in w) w.stop();
+    else {
+      w.remove();
+      fenloDevice()?.stopPowerReceiver();
+    }
+  }
+
+  const lan = createLanService({
+    makeServer: (uploadsOpen) =>
+      createLanServer({
+        sockets: tcpSocketServer,
+        files: expoServiceFiles,
+        codec: androidServiceCodec,
+        log,
+        documentDir,
+        bindHost: '0.0.0.0',
+        limits: { ...DEFAULT_LAN_LIMITS, bodyLimit: ANDROID_BODY_LIMIT },
+        hostName: () => 'localhost',
+        hostNames: () => [FRAME_MDNS_NAME],
+        publicAddress: () => lanAddress ?? '127.0.0.1',
+        uploadsOpen,
+        onUpload: (e) => emit('onUpload', e),
+        onUploadFailed: (e) => emit('onUploadFailed', e),
+      }),
+    keepOpen: () => false,
+    log,
+  });
+
+  async function startServer(port: unknown): Promise<unknown> {
+    lanAddress = await expoServiceNetwork.lanAddress();
+    const info = await lan.startServer(portOf(port));
+    // the server and its timers must live with the screen off
+    startForegroundService(startPowerHooks).catch((e: unknown) => log.warn(`foreground service: ${e instanceof Error ? e.message : String(e)}`));
+    return info;
+  }
+
+  async function stopServer(): Promise<void> {
+    await lan.stopServer();
+    stopPowerHooks();
+    await stopForegroundService();
+  }
+
+  async function probeServer(port: unknown): Promise<ProbeResult> {
+    const started = Date.now();
+    const abort = new AbortController();
+    const cut = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
+    try {
+      const res = await fetch(`http://127.0.0.1:${portOf(port)}/ping`, { signal: abort.signal, cache: 'no-store' });
+      const ms = Date.now() - started;
+      return res.ok ? { ok: true, ms, error: '' } : { ok: false, ms, error: `HTTP ${res.status}` };
+    } catch (e) {
+      return { ok: false, ms: Date.now() - started, error: abort.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e) };
+    } finally {
+      clearTimeout(cut);
+    }
+  }
+
+  const methods: JsServiceModule['methods'] = {
+    startServer,
+    stopServer,
+    probeServer,
+    listReceived: () => listReceivedFiles(expoServiceFiles, `${documentDir}/${RECEIVED_DIR}`),
+    getLanAddress: () => lanAddress,
+    setPowerLaunch: (on) => {
+      powerLaunch = Boolean(on);
+      fenloDevice()?.setPowerLaunch(powerLaunch);
+      return powerLaunch;
+    },
+    setPowerOffAction: (action) => {
+      if (!isPowerOffAction(action)) throw new Error(`unknown power-off action: ${String(action)}`);
+      powerOffAction = action;
+      return true;
+    },
+    canDrawOverlays: () => fenloDevice()?.canDrawOverlays() ?? false,
+    openOverlaySettings: () => {
+      openOverlaySettings(log.warn);
+      return true;
+    },
+    openAppDetails: () => {
+      openAppDetails(log.warn);
+      return true;
+    },
+    requestIgnoreBatteryOptimizations: () => {
+      requestBatteryExemption(log.warn);
+      return true;
+    },
+    exitToHome: () => {
+      goHome(log.warn);
+      return null;
+    },
+    setAppForeground: (active) => {
+      foreground = Boolean(active);
+      return foreground;
+    },
+  };
+
+  return {
+    methods,
+    addListener(event, listener) {
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
+      set.add(listener);
+      return {
+        remove: () => {
+          set.delete(listener);
+        },
+      };
+    },
+  };
+}
+
