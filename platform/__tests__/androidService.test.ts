@@ -14,33 +14,9 @@ import { fenloDevice } from '@/platform/fenloDevice';
 // Expo modules, and small fakes where jest-expo has none (the intent
 // launcher, react-native-background-actions).
 
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: {
-    MANAGE_OVERLAY_PERMISSION: 'android.settings.action.MANAGE_OVERLAY_PERMISSION',
-    APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS',
-    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-  },
-  startActivityAsync: jest.fn(),
-}));
+jest.mock('expo-intent-launcher', () => jest.requireActual('@/platform/testing/androidServiceFakes').intentLauncher);
 
-jest.mock('react-native-background-actions', () => {
-  let running = false;
-  let task: Promise<void> | null = null;
-  return {
-    __esModule: true,
-    default: {
-      isRunning: () => running,
-      start: jest.fn(async (fn: () => Promise<void>) => {
-        running = true;
-        task = fn().finally(() => (running = false));
-      }),
-      stop: jest.fn(async () => {
-        running = false;
-        await task;
-      }),
-    },
-  };
-});
+jest.mock('react-native-background-actions', () => jest.requireActual('@/platform/testing/androidServiceFakes').backgroundActions);
 
 describe('LAN address on Android', () => {
   it.each([

@@ -10,33 +10,9 @@ import { addNativeListener, getNativeModule } from '@/platform/nativeService';
 // fake socket server (the sockets themselves are tested on
 // react-native-tcp-socket's own JavaScript in service/__tests__).
 
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: {
-    MANAGE_OVERLAY_PERMISSION: 'android.settings.action.MANAGE_OVERLAY_PERMISSION',
-    APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS',
-    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-  },
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-}));
+jest.mock('expo-intent-launcher', () => jest.requireActual('@/platform/testing/androidServiceFakes').intentLauncher);
 
-jest.mock('react-native-background-actions', () => {
-  let running = false;
-  let task: Promise<void> | null = null;
-  return {
-    __esModule: true,
-    default: {
-      isRunning: () => running,
-      start: jest.fn(async (fn: () => Promise<void>) => {
-        running = true;
-        task = fn().finally(() => (running = false));
-      }),
-      stop: jest.fn(async () => {
-        running = false;
-        await task;
-      }),
-    },
-  };
-});
+jest.mock('react-native-background-actions', () => jest.requireActual('@/platform/testing/androidServiceFakes').backgroundActions);
 
 jest.mock('@/platform/android/tcpSockets', () => ({
   tcpSocketServer: {
