@@ -86,6 +86,8 @@ describe('FenloUploadServer on Android', () => {
     jest.mocked(IntentLauncher.startActivityAsync).mockClear();
     await s.startServer(0);
     await flush();
+    // plugged in first: the watch reports changes only
+    batteryListener({ batteryState: Battery.BatteryState.CHARGING });
     batteryListener({ batteryState: Battery.BatteryState.UNPLUGGED });
     expect(seen).toEqual(events);
     expect(jest.mocked(IntentLauncher.startActivityAsync).mock.calls.some(([a]) => a === 'android.intent.action.MAIN')).toBe(launcher);
@@ -93,19 +95,22 @@ describe('FenloUploadServer on Android', () => {
     await s.stopServer();
   });
 
-  it('power coming back opens the app only when asked to', async () => {
+  it('power coming back opens the app only when asked to, the foreground service keeping the receiver alive meanwhile', async () => {
     const s = service();
     const seen: unknown[] = [];
     const sub = addNativeListener('FenloUploadServer', 'onPowerEvent', (p) => seen.push(p));
-    await s.startServer(0);
-    await flush();
     batteryListener({ batteryState: Battery.BatteryState.UNPLUGGED });
     batteryListener({ batteryState: Battery.BatteryState.CHARGING });
+    expect(BackgroundService.isRunning()).toBe(false);
     s.setPowerLaunch(true);
+    await flush();
+    expect(BackgroundService.isRunning()).toBe(true);
     batteryListener({ batteryState: Battery.BatteryState.UNPLUGGED });
     batteryListener({ batteryState: Battery.BatteryState.CHARGING });
     expect(seen.filter((p) => (p as { action: string }).action === 'launch')).toHaveLength(1);
+    s.setPowerLaunch(false);
+    await flush();
+    expect(BackgroundService.isRunning()).toBe(false);
     sub.remove();
-    await s.stopServer();
   });
 });

@@ -16,9 +16,10 @@ import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
 import { createLanService, portOf } from '@/service/lanService';
 
 // `FenloUploadServer` on Android: the service core's LAN server on
-// react-native-tcp-socket and expo-file-system, kept alive by a foreground
-// service while uploads are open, with the power hooks and system screens of
-// the device. Found through `platform/nativeService`, not the platform's
+// react-native-tcp-socket and expo-file-system, with the power hooks and
+// system screens of the device. A foreground service keeps the process (and
+// so the server, its timers and the power receiver) alive with the screen off
+// while uploads are open or the app is to open when power comes. Found through `platform/nativeService`, not the platform's
 // registry of native modules. The second screen's methods are not here yet:
 // the bridge answers them with its neutral values, as before.
 
@@ -71,7 +72,7 @@ export function createAndroidUploadServer(): JsServiceModule {
     emit('onPowerEvent', { action });
   }
 
-  /** Runs inside the foreground service's task: the receiver lives as long as it does. */
+  /** The receiver lives as long as the process; the foreground service keeps the process. */
   function startPowerHooks(): void {
     if (powerWatch) return;
     const device = fenloDevice();
@@ -83,15 +84,11 @@ export function createAndroidUploadServer(): JsServiceModule {
     }
   }
 
-  function stopPowerHooks(): void {
-    const w = powerWatch;
-    powerWatch = null;
-    if (!w) return;
-    if ('stop' in w) w.stop();
-    else {
-      w.remove();
-      fenloDevice()?.stopPowerReceiver();
-    }
+  /** Starts or stops the foreground service as uploads and the power launch need it. */
+  function syncForeground(): void {
+    const needed = lan.uploadsOpen || powerLaunch;
+    const step = needed ? startForegroundService(() => undefined) : stopForegroundService();
+    step.catch((e: unknown) => log.warn(`foreground service: ${e instanceof Error ? e.message : String(e)}`));
   }
 
   const lan = createLanService({
@@ -119,14 +116,13 @@ export function createAndroidUploadServer(): JsServiceModule {
     lanAddress = await expoServiceNetwork.lanAddress();
     const info = await lan.startServer(portOf(port));
     // the server and its timers must live with the screen off
-    startForegroundService(startPowerHooks).catch((e: unknown) => log.warn(`foreground service: ${e instanceof Error ? e.message : String(e)}`));
+    syncForeground();
     return info;
   }
 
   async function stopServer(): Promise<void> {
     await lan.stopServer();
-    stopPowerHooks();
-    await stopForegroundService();
+    syncForeground();
   }
 
   async function probeServer(port: unknown): Promise<ProbeResult> {
@@ -153,6 +149,7 @@ export function createAndroidUploadServer(): JsServiceModule {
     setPowerLaunch: (on) => {
       powerLaunch = Boolean(on);
       fenloDevice()?.setPowerLaunch(powerLaunch);
+      syncForeground();
       return powerLaunch;
     },
     setPowerOffAction: (action) => {
@@ -182,6 +179,8 @@ export function createAndroidUploadServer(): JsServiceModule {
       return foreground;
     },
   };
+
+  startPowerHooks();
 
   return {
     methods,
