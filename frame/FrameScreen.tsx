@@ -5,25 +5,20 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDi
 import QRCode from 'react-native-qrcode-svg';
 
 import { FrameDiagnosticsCard } from '@/frame/FrameDiagnosticsCard';
+import { FrameStopDialog } from '@/frame/FrameStopDialog';
 import { ChoiceRow, ReadOnlyRow, Section } from '@/frame/FrameControls';
-import { getFrameSyncStatus, subscribeFrameSync, type FrameSyncStatus } from '@/frame/frameAutoSync';
 import { FRAME_MDNS_NAME } from '@/frame/frameNames';
 import {
-  CLOSED_SECTIONS,
-  decodeSections,
   displaySummary,
   errText,
-  FRAME_SECTIONS_KEY,
   hhmmNow,
   isRunning,
-  nightWindowOf,
   orientationCount,
   refreshLabel,
   shownIpUrl,
   shownShortUrl,
   withColon,
   withoutScheme,
-  type FrameSectionState,
 } from '@/frame/frameScreenRules';
 import {
   BINARY_CHOICES,
@@ -48,14 +43,16 @@ import {
   readFrameInfo,
   refreshFrameManifest,
 } from '@/frame/frameSource';
-import { getFrameStats, subscribeFrameInfo, type FrameInfo, type FrameStats } from '@/frame/nativeBridge';
 import { copyText } from '@/platform/clipboard';
 import { osApiLevel } from '@/platform/device';
 import { requestNotificationPermission } from '@/platform/permissions';
-import * as storage from '@/platform/storage';
 import { useFenlo } from '@/state/store';
 import { BackButton } from '@/ui/BackButton';
 import { SETTINGS_THEMES } from '@/ui/settingsTheme';
+import { useFrameInfo } from '@/frame/useFrameInfo';
+import { useFrameSections } from '@/frame/useFrameSections';
+import { useFrameStats } from '@/frame/useFrameStats';
+import { useNightWindowSync } from '@/frame/useNightWindowSync';
 
 // Where the user runs the second screen: opening it switches the frame
 // service on; it shows the address and QR code a browser on the same Wi-Fi
@@ -63,7 +60,6 @@ import { SETTINGS_THEMES } from '@/ui/settingsTheme';
 // diagnostics, and stop/restart. Closing it leaves the service running.
 
 const T = SETTINGS_THEMES.darkPaper;
-const STATS_POLL_MS = 10_000;
 const COPIED_MS = 1500;
 const RUNNING_GREEN = '#7FB77E';
 const ERROR_RED = '#C0392B';
@@ -93,7 +89,7 @@ export function FrameScreen() {
   const sources = state.settings.selectedSources;
   const activeHours = state.settings.activeHours;
 
-  const [info, setInfo] = useState<FrameInfo>(() => readFrameInfo());
+  const { info, setInfo, sync } = useFrameInfo();
   const [settings, setSettings] = useState<FrameSettings>(() => ({ ...DEFAULT_FRAME_SETTINGS }));
   const [busy, setBusy] = useState(false);
   const [confirmStop, setConfirmStop] = useState(false);
@@ -101,11 +97,8 @@ export function FrameScreen() {
   const [note, setNote] = useState('');
   const [error, setError] = useState('');
   const [lastRefresh, setLastRefresh] = useState('');
-  const [stats, setStats] = useState<FrameStats | null>(null);
-  // The diagnostics' ages are counted to the last statistics read.
-  const [statsAt, setStatsAt] = useState(0);
-  const [sections, setSections] = useState<FrameSectionState>(() => ({ ...CLOSED_SECTIONS }));
-  const [sync, setSync] = useState<FrameSyncStatus>(() => getFrameSyncStatus());
+  const { stats, statsAt, readStats } = useFrameStats();
+  const { sections, toggleSection } = useFrameSections();
   const [copied, setCopied] = useState(false);
 
   const mounted = useRef(true);
@@ -135,7 +128,7 @@ export function FrameScreen() {
     setSettings(next);
     applyFrameSettings(next);
     setInfo(readFrameInfo());
-  }, []);
+  }, [setInfo]);
 
   /** After a start-up or restart: the latest saved settings win over older ones sent meanwhile. */
   const reassert = useCallback(() => {
@@ -150,46 +143,6 @@ export function FrameScreen() {
     mounted.current = true;
     return () => {
       mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    storage
-      .getItem(FRAME_SECTIONS_KEY)
-      .then((text) => {
-        if (alive() && text) setSections(decodeSections(text));
-      })
-      .catch(() => undefined);
-  }, []);
-
-  const readStats = useCallback(() => {
-    setStats(getFrameStats());
-    setStatsAt(Date.now());
-  }, []);
-
-  useEffect(() => {
-    const first = setTimeout(readStats, 0);
-    const timer = setInterval(readStats, STATS_POLL_MS);
-    return () => {
-      clearTimeout(first);
-      clearInterval(timer);
-    };
-  }, [readStats]);
-
-  useEffect(() => {
-    const read = () => {
-      if (!alive()) return;
-      setInfo(readFrameInfo());
-      setSync(getFrameSyncStatus());
-    };
-    const off = subscribeFrameSync(read);
-    const offInfo = subscribeFrameInfo(() => {
-      if (alive()) setInfo(readFrameInfo());
-    });
-    read();
-    return () => {
-      off();
-      offInfo();
     };
   }, []);
 
@@ -218,24 +171,11 @@ export function FrameScreen() {
         if (alive()) setError(`初始化失败：${errText(e)}`);
       }
     })();
-  }, [reassert]);
+  }, [reassert, setInfo]);
 
   // ---- night window follows the host's active hours ----
 
-  const nightStartWanted = nightWindowOf(activeHours).nightStart;
-  const nightEndWanted = nightWindowOf(activeHours).nightEnd;
-  useEffect(() => {
-    (async () => {
-      try {
-        const current = await loadFrameSettings();
-        if (current.nightStart === nightStartWanted && current.nightEnd === nightEndWanted) return;
-        const saved = await saveFrameSettings({ nightStart: nightStartWanted, nightEnd: nightEndWanted });
-        if (alive()) adopt(saved);
-      } catch (e) {
-        console.warn(`[frame] 同步主机夜间时段失败：${errText(e)}`);
-      }
-    })();
-  }, [nightStartWanted, nightEndWanted, adopt]);
+  useNightWindowSync(activeHours, adopt);
 
   // ---- actions ----
 
@@ -261,7 +201,7 @@ export function FrameScreen() {
     } finally {
       if (alive()) setProgress(null);
     }
-  }, []);
+  }, [setInfo]);
 
   const withBusy = useCallback(async (work: () => Promise<void>) => {
     if (busyRef.current) return;
@@ -337,14 +277,6 @@ export function FrameScreen() {
         if (alive()) setError(`同步失败：${errText(e)}`);
       });
     }
-  };
-
-  const toggleSection = (key: keyof FrameSectionState) => {
-    setSections((prev) => {
-      const next = { ...prev, [key]: !prev[key] };
-      storage.setItem(FRAME_SECTIONS_KEY, JSON.stringify(next)).catch(() => undefined);
-      return next;
-    });
   };
 
   const onCopy = async () => {
@@ -504,27 +436,13 @@ export function FrameScreen() {
       </ScrollView>
 
       {confirmStop ? (
-        <View style={styles.overlay}>
-          <View style={styles.dialog}>
-            <Text style={styles.dialogTitle}>停止服务？</Text>
-            <Text style={styles.dialogText}>停止后 iPad 将无法继续取图，确定停止？</Text>
-            <View style={styles.dialogButtons}>
-              <Pressable accessibilityRole="button" onPress={() => setConfirmStop(false)} style={styles.dialogButton}>
-                <Text style={styles.plainText}>取消</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => {
-                  setConfirmStop(false);
-                  void stopOrRestart();
-                }}
-                style={styles.dialogButton}
-              >
-                <Text style={styles.dangerText}>停止</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
+        <FrameStopDialog
+          onCancel={() => setConfirmStop(false)}
+          onStop={() => {
+            setConfirmStop(false);
+            void stopOrRestart();
+          }}
+        />
       ) : null}
     </View>
   );
@@ -582,10 +500,4 @@ const styles = StyleSheet.create({
   tip: { color: T.valueColor, fontSize: 13, lineHeight: 20, marginTop: 2 },
   tipDim: { color: T.subColor, fontSize: 12, lineHeight: 18, marginTop: 8 },
   footer: { color: T.subColor, fontSize: 11, marginTop: 14, textAlign: 'center' },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 360, borderRadius: 16, backgroundColor: '#2A2622', padding: 20 },
-  dialogTitle: { color: T.titleColor, fontSize: 18, fontWeight: '600' },
-  dialogText: { color: T.valueColor, fontSize: 14, marginTop: 10, lineHeight: 20 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
-  dialogButton: { paddingHorizontal: 16, paddingVertical: 10, marginLeft: 8 },
 });

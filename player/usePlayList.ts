@@ -1,10 +1,10 @@
-// The play list and the index of the photo on screen: loading the selected
-// sources, the orientation filter and ordering, the LAN photos that phones
-// sent, the advance timer, play-now requests and the self-heal on return to
-// the foreground.
+// The play list: loading the selected sources, the orientation filter and
+// ordering, and the LAN photos that phones sent, merged in as they come. The
+// index and its timer, play-now requests and the self-heal on return to the
+// foreground are hooks of their own beside it.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, useWindowDimensions } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import type { Photo } from '@/photos/photo';
 import {
@@ -15,28 +15,14 @@ import {
   subscribePhotoLoaderReset,
 } from '@/photos/photoLoader';
 import { messageOf } from '@/platform/errors';
-import {
-  appendLanPhotos,
-  filterByOrientation,
-  findPlayNowIndex,
-  firstNamesText,
-  lanPhotosTakePart,
-  mergeLanPhotos,
-} from '@/player/photoList';
-import { subscribePlayNow } from '@/player/playNow';
-import { timerDelayMs, toPlaybackMs } from '@/player/timing';
+import { appendLanPhotos, filterByOrientation, firstNamesText, lanPhotosTakePart, mergeLanPhotos } from '@/player/photoList';
+import { useForegroundReload } from '@/player/useForegroundReload';
+import { useLanPhotos } from '@/player/useLanPhotos';
+import { usePhotoIndex } from '@/player/usePhotoIndex';
+import { usePlayNow } from '@/player/usePlayNow';
 import { useFenloDispatch, useFenloSelector, useFenloSettings } from '@/state/store';
-import { bootstrapP2PServer } from '@/upload/serverControl';
-import { findP2PPhotoByName, getP2PPhotos, initP2P, subscribeP2P } from '@/upload/p2pStore';
 
 const TAG = '[PlayerScreen]';
-
-/** Extra time an injected play-now photo stays in the list beyond its display time. */
-export const PLAY_NOW_GRACE_MS = 400;
-/** How long a play-now name waits for the LAN store to learn the photo. */
-export const PLAY_NOW_WAIT_MS = 5000;
-/** Returns to the foreground that may reload an empty or failed list. */
-export const MAX_FOREGROUND_RETRIES = 2;
 
 export type PlayListOptions = {
   paused: boolean;
@@ -69,33 +55,28 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
   const resetCount = useSyncExternalStore(subscribePhotoLoaderReset, getPhotoLoaderResetCount, getPhotoLoaderResetCount);
 
   const [playList, setPlayList] = useState<readonly Photo[]>([]);
-  const [photoIndex, setPhotoIndex] = useState(0);
-  // The store replaces its array on every change and never alters one it handed out.
-  const lanPhotos: readonly Photo[] = useSyncExternalStore(subscribeP2P, getP2PPhotos, getP2PPhotos);
-  const [playNowPhotos, setPlayNowPhotos] = useState<readonly Photo[]>([]);
-  const [pendingJump, setPendingJump] = useState<string | null>(null);
+  const lanPhotos = useLanPhotos();
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [reloadNonce, setReloadNonce] = useState(0);
   const [listEpoch, setListEpoch] = useState(0);
 
-  const foregroundRetries = useRef(0);
   const loadGeneration = useRef(0);
   const mounted = useRef(true);
-  const playNowTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const waitingName = useRef<{ name: string; until: number } | null>(null);
 
   const lanTakesPart = lanPhotosTakePart(selectedSources, includeScanUploads);
   const asleep = nightClockVisible || sleepPhase === 'standby';
+  const { photoIndex, setPhotoIndex, next, previous } = usePhotoIndex(playList.length, displayDuration, !paused && !asleep);
 
   // Callbacks of subscriptions and of loads in flight read the newest values from here.
-  const newest = {
+  const latest = useRef({
     selectedSources,
     photoOrder,
     lanPhotos,
-    playNowPhotos,
+    playNowPhotos: [] as readonly Photo[],
     lanTakesPart,
     playList,
+    listLength: playList.length,
+    sourceCount: selectedSources.length,
     loading,
     loadError,
     paused,
@@ -103,79 +84,37 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
     displayDuration,
     hasFailures,
     clearFailures,
-  };
-  const latest = useRef(newest);
+  });
+  const playNowPhotos = usePlayNow(latest, playList, setPhotoIndex);
+  const { reloadNonce, noteListLoaded } = useForegroundReload(latest);
   useLayoutEffect(() => {
-    latest.current = newest;
+    latest.current = {
+      selectedSources,
+      photoOrder,
+      lanPhotos,
+      playNowPhotos,
+      lanTakesPart,
+      playList,
+      listLength: playList.length,
+      sourceCount: selectedSources.length,
+      loading,
+      loadError,
+      paused,
+      asleep,
+      displayDuration,
+      hasFailures,
+      clearFailures,
+    };
   });
 
   useEffect(() => {
     mounted.current = true;
-    const timers = playNowTimers.current;
     return () => {
       mounted.current = false;
       // a load still under way must not touch the store once the player is gone
       loadGeneration.current += 1;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
     };
   }, []);
-
-  // ---------------------------------------------------------------- play-now
-
-  const handlePlayNow = useCallback((name: string) => {
-    const now = latest.current;
-    if (now.paused || now.asleep) {
-      waitingName.current = null;
-      return;
-    }
-    const index = findPlayNowIndex(now.playList, name);
-    if (index >= 0) {
-      waitingName.current = null;
-      setPhotoIndex(index);
-      return;
-    }
-    const photo = findP2PPhotoByName(name);
-    if (!photo) {
-      // The LAN store may not have read its files back yet: try again at its next change.
-      const waiting = waitingName.current;
-      if (!waiting || waiting.name !== name) waitingName.current = { name, until: Date.now() + PLAY_NOW_WAIT_MS };
-      return;
-    }
-    waitingName.current = null;
-    setPlayNowPhotos([photo]);
-    setPendingJump(photo.id);
-    const timer = setTimeout(() => {
-      playNowTimers.current.delete(timer);
-      setPlayNowPhotos([]);
-    }, timerDelayMs(toPlaybackMs(now.displayDuration) + PLAY_NOW_GRACE_MS));
-    playNowTimers.current.add(timer);
-  }, []);
-
-  useEffect(() => subscribePlayNow(handlePlayNow), [handlePlayNow]);
-
-  useEffect(() => {
-    if (!pendingJump) return;
-    const index = playList.findIndex((p) => p.id === pendingJump);
-    if (index < 0) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the jump waits for the list to hold the photo
-    setPhotoIndex(index);
-    setPendingJump(null);
-  }, [playList, pendingJump]);
-
-  // ---------------------------------------------------------------- LAN store
-
-  useEffect(() => {
-    void initP2P().catch(() => undefined);
-    void bootstrapP2PServer().catch(() => undefined);
-    // A play-now name the store did not know yet is tried again at each of its changes.
-    return subscribeP2P(() => {
-      const waiting = waitingName.current;
-      if (!waiting) return;
-      if (Date.now() > waiting.until) waitingName.current = null;
-      else handlePlayNow(waiting.name);
-    });
-  }, [handlePlayNow]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- loads replace the list too; this keeps its LAN part current
@@ -226,7 +165,7 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
         const ordered = sortPhotos(filtered, order);
         // Only a list that came back lets the self-heal start counting again;
         // an empty answer would otherwise lift its limit for good.
-        if (ordered.length > 0) foregroundRetries.current = 0;
+        if (ordered.length > 0) noteListLoaded();
 
         const { lanPhotos: lan, playNowPhotos: playNow, lanTakesPart: takesPart } = latest.current;
         const play = appendLanPhotos(ordered, lan, playNow, takesPart);
@@ -254,56 +193,7 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
       setLoading(false);
     });
     // Only these inputs start a load; order and scan uploads apply at the next one.
-  }, [sourceKey, matchOrientation, landscape, reloadNonce, resetCount, dispatch]);
+  }, [sourceKey, matchOrientation, landscape, reloadNonce, resetCount, dispatch, noteListLoaded, setPhotoIndex]);
 
-  // ---------------------------------------------------------------- index
-
-  const length = playList.length;
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a shorter list pulls the index back inside it
-    if (length > 0) setPhotoIndex((i) => Math.min(i, length - 1));
-  }, [length]);
-
-  useEffect(() => {
-    if (paused || asleep || length <= 1) return undefined;
-    const timer = setTimeout(
-      () => setPhotoIndex((i) => (i + 1) % length),
-      timerDelayMs(toPlaybackMs(displayDuration)),
-    );
-    return () => clearTimeout(timer);
-  }, [photoIndex, length, displayDuration, paused, asleep]);
-
-  const showIndex = useCallback((index: number) => setPhotoIndex(index), []);
-  const next = useCallback(() => {
-    const n = latest.current.playList.length;
-    if (n > 0) setPhotoIndex((i) => (i + 1) % n);
-  }, []);
-  const previous = useCallback(() => {
-    const n = latest.current.playList.length;
-    if (n > 0) setPhotoIndex((i) => (i <= 0 ? n - 1 : i - 1));
-  }, []);
-
-  // ---------------------------------------------------------------- self-heal
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active') return;
-      const now = latest.current;
-      if (now.loading) return;
-      const failure = now.hasFailures() || now.loadError !== null;
-      if (now.playList.length > 0 && !failure) return;
-      if (now.selectedSources.length === 0 || foregroundRetries.current >= MAX_FOREGROUND_RETRIES) return;
-      foregroundRetries.current += 1;
-      if (failure) {
-        console.log(`${TAG} 回前台自愈：清除失败记录并重拉源`);
-        now.clearFailures();
-      }
-      console.log(`${TAG} 空状态自愈：前台恢复重试 ${foregroundRetries.current}/${MAX_FOREGROUND_RETRIES}`);
-      setReloadNonce((n) => n + 1);
-    });
-    return () => subscription.remove();
-  }, []);
-
-  return { playList, photoIndex, showIndex, next, previous, loading, loadError, listEpoch };
+  return { playList, photoIndex, showIndex: setPhotoIndex, next, previous, loading, loadError, listEpoch };
 }
