@@ -3,7 +3,7 @@
 // index and its timer, play-now requests and the self-heal on return to the
 // foreground are hooks of their own beside it.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import type { Photo } from '@/photos/photo';
@@ -18,6 +18,7 @@ import { messageOf } from '@/platform/errors';
 import { appendLanPhotos, filterByOrientation, firstNamesText, lanPhotosTakePart, mergeLanPhotos } from '@/player/photoList';
 import { useForegroundReload } from '@/player/useForegroundReload';
 import { useLanPhotos } from '@/player/useLanPhotos';
+import { useLatest } from '@/player/useLatest';
 import { usePhotoIndex } from '@/player/usePhotoIndex';
 import { usePlayNow } from '@/player/usePlayNow';
 import { useFenloDispatch, useFenloSelector, useFenloSettings } from '@/state/store';
@@ -67,45 +68,22 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
   const asleep = nightClockVisible || sleepPhase === 'standby';
   const { photoIndex, setPhotoIndex, next, previous } = usePhotoIndex(playList.length, displayDuration, !paused && !asleep);
 
+  const playNowPhotos = usePlayNow(useLatest({ paused, asleep, playList, displayDuration }), playList, setPhotoIndex);
   // Callbacks of subscriptions and of loads in flight read the newest values from here.
-  const latest = useRef({
+  const latestRef = useLatest({
     selectedSources,
     photoOrder,
     lanPhotos,
-    playNowPhotos: [] as readonly Photo[],
+    playNowPhotos,
     lanTakesPart,
-    playList,
-    listLength: playList.length,
-    sourceCount: selectedSources.length,
     loading,
     loadError,
-    paused,
-    asleep,
-    displayDuration,
+    listLength: playList.length,
+    sourceCount: selectedSources.length,
     hasFailures,
     clearFailures,
   });
-  const playNowPhotos = usePlayNow(latest, playList, setPhotoIndex);
-  const { reloadNonce, noteListLoaded } = useForegroundReload(latest);
-  useLayoutEffect(() => {
-    latest.current = {
-      selectedSources,
-      photoOrder,
-      lanPhotos,
-      playNowPhotos,
-      lanTakesPart,
-      playList,
-      listLength: playList.length,
-      sourceCount: selectedSources.length,
-      loading,
-      loadError,
-      paused,
-      asleep,
-      displayDuration,
-      hasFailures,
-      clearFailures,
-    };
-  });
+  const { reloadNonce, noteListLoaded } = useForegroundReload(latestRef);
 
   useEffect(() => {
     mounted.current = true;
@@ -128,11 +106,11 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
   useEffect(() => {
     const generation = ++loadGeneration.current;
     const current = () => mounted.current && generation === loadGeneration.current;
-    const { selectedSources: sources } = latest.current;
+    const { selectedSources: sources } = latestRef.current;
 
     if (sources.length === 0 && !USE_TEST_PHOTOS) {
       console.log(`${TAG} 没有照片源 -> 仅保留扫码直传的照片`);
-      const { lanPhotos: lan, playNowPhotos: playNow, lanTakesPart: takesPart } = latest.current;
+      const { lanPhotos: lan, playNowPhotos: playNow, lanTakesPart: takesPart } = latestRef.current;
       setPlayList(appendLanPhotos([], lan, playNow, takesPart).photos);
       dispatch({ type: 'SET_PHOTOS', payload: [] });
       setLoadError(null);
@@ -161,13 +139,13 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
           filtered = r.photos;
         }
 
-        const order = USE_TEST_PHOTOS ? 'name_asc' : latest.current.photoOrder;
+        const order = USE_TEST_PHOTOS ? 'name_asc' : latestRef.current.photoOrder;
         const ordered = sortPhotos(filtered, order);
         // Only a list that came back lets the self-heal start counting again;
         // an empty answer would otherwise lift its limit for good.
         if (ordered.length > 0) noteListLoaded();
 
-        const { lanPhotos: lan, playNowPhotos: playNow, lanTakesPart: takesPart } = latest.current;
+        const { lanPhotos: lan, playNowPhotos: playNow, lanTakesPart: takesPart } = latestRef.current;
         const play = appendLanPhotos(ordered, lan, playNow, takesPart);
         console.log(`${TAG} 合并扫码直传后共 ${play.photos.length} 张（其中 p2p ${play.added} 张）`);
 
@@ -193,7 +171,7 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
       setLoading(false);
     });
     // Only these inputs start a load; order and scan uploads apply at the next one.
-  }, [sourceKey, matchOrientation, landscape, reloadNonce, resetCount, dispatch, noteListLoaded, setPhotoIndex]);
+  }, [sourceKey, matchOrientation, landscape, reloadNonce, resetCount, dispatch, noteListLoaded, setPhotoIndex, latestRef]);
 
   return { playList, photoIndex, showIndex: setPhotoIndex, next, previous, loading, loadError, listEpoch };
 }
