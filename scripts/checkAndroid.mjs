@@ -2,8 +2,8 @@
 // Android SDK. A copy of the project (its node_modules linked) gets
 // `expo prebuild`, and its manifest must hold the service's permissions, the
 // foreground service with its type and the boot receiver; then
-// `expo export` bundles the Android app, and no module of the device host or
-// of Node may be in it.
+// `expo export` bundles the Android app, and no module of the device host, of
+// Node or of the browser tests' hooks may be in it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,8 +26,11 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.INTERNET',
 ];
-// Node's own modules and what only the device host may use
-const FORBIDDEN_SOURCE = /^(device|e2e|bench)\/|^node_modules\/(fastify|@fastify|sharp|multicast-dns)\/|^node:/;
+// Node's own modules, what only the device host may use, and the browser tests' hooks
+const FORBIDDEN_SOURCE =
+  /^(device|e2e|bench)\/|^node_modules\/(fastify|@fastify|sharp|multicast-dns)\/|^node:|testHook\.web|__tests__\/|^platform\/testing\//;
+// Globals only the browser tests' hooks set
+const FORBIDDEN_TEXT = ['__fenloPlatform', '__fenloStore', '__fenloFrame', '__fenloUpload'];
 
 const failures = [];
 
@@ -79,12 +82,18 @@ function checkBundle(dist) {
       const at = s.lastIndexOf('/node_modules/');
       return at >= 0 ? s.slice(at + 1) : s.replace(/^\//, '');
     });
-    const bad = relative.filter((s) => FORBIDDEN_SOURCE.test(s));
+    // every test harness but the empty Android one that index.ts imports
+    const harness = (s) => s.includes('testHarness') && s !== 'app/testHarness.ts';
+    const bad = relative.filter((s) => FORBIDDEN_SOURCE.test(s) || harness(s));
     for (const b of bad.slice(0, 20)) failures.push(`Android bundle holds ${b}`);
     // the upload server's core must be what the Android build reaches
     for (const needed of ['service/lan/lanServer.ts', 'platform/android/uploadServer.ts', 'node_modules/react-native-tcp-socket/']) {
       if (!relative.some((s) => s.startsWith(needed))) failures.push(`Android bundle lacks ${needed}`);
     }
+  }
+  for (const js of fs.readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const text = fs.readFileSync(path.join(dir, js), 'utf8');
+    for (const name of FORBIDDEN_TEXT) if (text.includes(name)) failures.push(`Android bundle ${js} names ${name}`);
   }
 }
 
