@@ -151,7 +151,7 @@ export function FrameScreen() {
   }, []);
 
   useEffect(() => {
-    (async () => {
+    void (async () => {
       try {
         const loaded = await loadFrameSettings();
         if (!alive()) return;

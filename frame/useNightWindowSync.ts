@@ -11,7 +11,7 @@ export function useNightWindowSync(activeHours: Settings['activeHours'], adopt: 
   const { nightStart, nightEnd } = nightWindowOf(activeHours);
   useEffect(() => {
     let alive = true;
-    (async () => {
+    void (async () => {
       try {
         const current = await loadFrameSettings();
         if (current.nightStart === nightStart && current.nightEnd === nightEnd) return;

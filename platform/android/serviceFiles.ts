@@ -86,7 +86,7 @@ export const expoServiceFiles: ServiceFiles = {
       },
       async commit() {
         closeHandle();
-        temp.move(new File(fileUri(path)));
+        await temp.move(new File(fileUri(path)));
       },
       async abort() {
         closeHandle();
@@ -96,7 +96,7 @@ export const expoServiceFiles: ServiceFiles = {
   },
 
   async copy(from, to) {
-    new File(fileUri(from)).copy(new File(fileUri(to)));
+    await new File(fileUri(from)).copy(new File(fileUri(to)));
   },
 
   async freeBytes() {

@@ -21,7 +21,7 @@ export const expoServiceImages: ServiceImages = {
         : source;
     const saved = await sized.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
     const out = new File(fileUri(output));
-    new File(saved.uri).move(out);
+    await new File(saved.uri).move(out);
     return out.size ?? 0;
   },
 };
