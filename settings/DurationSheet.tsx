@@ -137,7 +137,7 @@ function Segment({ label, on, onPress, compact = false }: { label: string; on: b
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected: on }}
+      aria-selected={on}
       style={({ pressed }) => [styles.segment, compact && styles.segmentCompact, on ? SHEET_PICK_BOX.on : SHEET_PICK_BOX.off, pressed && styles.pressed]}
     >
       <Text style={[styles.segmentText, on ? styles.segmentTextOn : styles.segmentTextOff]}>{label}</Text>

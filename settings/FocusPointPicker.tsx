@@ -26,7 +26,7 @@ export function FocusPointPicker({ value, onChange, size = 180 }: { value: Focus
               onPress={() => onChange({ x: c.x, y: c.y })}
               accessibilityRole="button"
               accessibilityLabel={`焦点 ${c.label}`}
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               style={[styles.cell, { width: cell, height: cell, left: (i % 3) * cell, top: Math.floor(i / 3) * cell }, on && styles.cellOn]}
             />
           );

@@ -76,8 +76,8 @@ export function TransitionPreview({ effect }: { effect: string }) {
   return (
     <View style={styles.previewWrap} onLayout={onLayout}>
       <View style={[styles.stage, { width, height }]} testID="transition-preview">
-        <Image source={PREVIEW_SAMPLE_2} style={StyleSheet.absoluteFill} resizeMode="contain" />
-        <Animated.Image source={PREVIEW_SAMPLE} style={[StyleSheet.absoluteFill, outgoing]} resizeMode="contain" />
+        <Image source={PREVIEW_SAMPLE_2} style={styles.picture} resizeMode="contain" />
+        <Animated.Image source={PREVIEW_SAMPLE} style={[styles.picture, outgoing]} resizeMode="contain" />
         {resolved === '闪光' ? (
           <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: COLORS.flashTint, opacity: getFlashOpacity(flash) }]} />
         ) : null}
@@ -108,7 +108,7 @@ export function DecorationsPreview({ settings }: { settings: Settings }) {
             },
           ]}
         >
-          <Image source={PREVIEW_SAMPLE} style={StyleSheet.absoluteFill} resizeMode="contain" />
+          <Image source={PREVIEW_SAMPLE} style={styles.picture} resizeMode="contain" />
           {settings.showPhotoInfo ? (
             <View style={[styles.mask, { height: TOP_MASK_HEIGHT }]} pointerEvents="none">
               <TopGradientMask />
@@ -131,6 +131,8 @@ const styles = StyleSheet.create({
   previewWrap: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
   stage: { borderRadius: 12, backgroundColor: '#000', overflow: 'hidden' },
   box: { position: 'absolute' },
+  // The size is the stage's, not the asset's own (which the browser build would otherwise take).
+  picture: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   mask: { position: 'absolute', left: 0, right: 0, top: 0 },
   combo: { position: 'absolute', left: 0, bottom: 8 },
   info: { position: 'absolute', top: 27, right: 30, width: '70%', alignItems: 'flex-end', justifyContent: 'flex-end', paddingBottom: 6 },

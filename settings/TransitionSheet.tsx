@@ -49,7 +49,7 @@ export function TransitionSheet() {
             <Pressable
               onPress={() => setDraft(name as TransitionName)}
               accessibilityRole="radio"
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               style={({ pressed }) => [styles.page, pressed && styles.pressed]}
             >
               <View style={styles.slot} />

@@ -84,7 +84,7 @@ export function ChoiceRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       testID={testID}
       style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
