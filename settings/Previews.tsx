@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   stage: { borderRadius: 12, backgroundColor: '#000', overflow: 'hidden' },
   box: { position: 'absolute' },
   // The size is the stage's, not the asset's own (which the browser build would otherwise take).
-  picture: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  picture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   mask: { position: 'absolute', left: 0, right: 0, top: 0 },
   combo: { position: 'absolute', left: 0, bottom: 8 },
   info: { position: 'absolute', top: 27, right: 30, width: '70%', alignItems: 'flex-end', justifyContent: 'flex-end', paddingBottom: 6 },
