@@ -28,12 +28,14 @@ import { SHEET } from '@/ui/sheetTokens';
 // transition between two sample pictures over and over, and the decorations
 // over a sample picture laid out as on the full screen.
 
+const SIDE_PADDING = 16;
+
 /** The stage's width: its place, the window less a margin until measured, at most 560. */
 function useStageWidth(margin: number): [number, (e: LayoutChangeEvent) => void] {
   const { width: windowWidth } = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
-  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
-  return [Math.min(PREVIEW_MAX_WIDTH, Math.max(0, measured ?? windowWidth - margin)), onLayout];
+  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width - 2 * SIDE_PADDING);
+  return [Math.round(Math.min(PREVIEW_MAX_WIDTH, Math.max(0, measured ?? windowWidth - margin))), onLayout];
 }
 
 export function TransitionPreview({ effect }: { effect: string }) {
@@ -128,7 +130,7 @@ export function DecorationsPreview({ settings }: { settings: Settings }) {
 }
 
 const styles = StyleSheet.create({
-  previewWrap: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  previewWrap: { alignItems: 'center', paddingHorizontal: SIDE_PADDING, paddingTop: 8 },
   stage: { borderRadius: 12, backgroundColor: '#000', overflow: 'hidden' },
   box: { position: 'absolute' },
   // The size is the stage's, not the asset's own (which the browser build would otherwise take).
