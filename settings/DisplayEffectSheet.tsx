@@ -3,10 +3,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FocusPointPicker } from '@/settings/FocusPointPicker';
-import { ChoiceRow, DescribedSwitch, SheetCaption, sheetStyles } from '@/settings/sheetParts';
+import { ChoiceRow, DescribedSwitch, SheetCaption, sheetStyles, useSheetSettings } from '@/settings/sheetParts';
 import { useSheetNav } from '@/settings/sheetNav';
 import type { CameraMotion, FitMode, FocusPoint, Settings } from '@/state/settings';
-import { useFenlo } from '@/state/store';
 import { SHEET } from '@/ui/sheetTokens';
 
 // How the player frames and moves each photo, edited as one draft that Done
@@ -38,18 +37,18 @@ function draftOf(s: Settings): Draft {
 }
 
 export function DisplayEffectSheet() {
-  const { state, dispatch } = useFenlo();
+  const { settings, write } = useSheetSettings();
   const nav = useSheetNav();
-  const [draft, setDraft] = useState<Draft>(() => draftOf(state.settings));
+  const [draft, setDraft] = useState<Draft>(() => draftOf(settings));
 
   // Registered anew with every change, so Done always writes the draft on screen.
   useEffect(() => {
     nav.setDone('displayEffect', () => {
-      dispatch({ type: 'UPDATE_SETTINGS', payload: { ...draft } });
+      write({ ...draft });
       nav.back();
     });
     return () => nav.setDone('displayEffect', null);
-  }, [nav, dispatch, draft]);
+  }, [nav, write, draft]);
 
   const change = (patch: Partial<Draft>) => setDraft((d) => ({ ...d, ...patch }));
   const still = draft.cameraMotion === 'none';

@@ -18,10 +18,9 @@ import {
   UNIT_ORDER,
   type DurationCommit,
 } from '@/settings/durationRules';
-import { SheetCaption, sheetStyles } from '@/settings/sheetParts';
+import { SheetCaption, sheetStyles, useSheetSettings } from '@/settings/sheetParts';
 import { snapToStep } from '@/player/timing';
 import type { DurationUnit } from '@/state/settings';
-import { useFenlo } from '@/state/store';
 import { SHEET, SHEET_PICK, SHEET_PICK_BOX } from '@/ui/sheetTokens';
 
 // How long each photo stays. Every control writes at once; the unit only
@@ -30,9 +29,9 @@ import { SHEET, SHEET_PICK, SHEET_PICK_BOX } from '@/ui/sheetTokens';
 type Mode = 'slider' | 'custom';
 
 export function DurationSheet() {
-  const { state, dispatch } = useFenlo();
-  const stored = state.settings.displayDuration;
-  const unit = unitOf(state.settings.displayDurationUnit);
+  const { settings, write } = useSheetSettings();
+  const stored = settings.displayDuration;
+  const unit = unitOf(settings.displayDurationUnit);
 
   const [mode, setMode] = useState<Mode>('slider');
   const [inputText, setInputText] = useState(() => inputTextFor(stored, unit));
@@ -43,7 +42,7 @@ export function DurationSheet() {
   const shown = shownSeconds({ stored, unit, dragValue, typed, inputText });
 
   const commit = (c: DurationCommit) => {
-    for (const payload of c.writes) dispatch({ type: 'UPDATE_SETTINGS', payload });
+    for (const payload of c.writes) write(payload);
     setInputText(c.inputText);
     setDragValue(null);
     setTyped(false);

@@ -1,14 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sheetStyles } from '@/settings/sheetParts';
-import { useFenlo } from '@/state/store';
+import type { FenloState } from '@/state/reducer';
+import { shallowEqual, useFenloSelector } from '@/state/store';
 import { SHEET } from '@/ui/sheetTokens';
 
 // The favourite photos, read only.
 
+const selectFavorites = (state: FenloState) => ({ favoriteIds: state.favoriteIds, favoritePhotos: state.favoritePhotos });
+
 export function FavoritesSheet() {
-  const { state } = useFenlo();
-  const { favoriteIds, favoritePhotos } = state;
+  const { favoriteIds, favoritePhotos } = useFenloSelector(selectFavorites, shallowEqual);
   return (
     <View style={sheetStyles.body}>
       <Text style={styles.count}>{`收藏: ${favoriteIds.length} 张, photos: ${favoritePhotos.length} 张`}</Text>

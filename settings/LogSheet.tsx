@@ -9,9 +9,8 @@ import { platform, platformVersionText } from '@/platform/device';
 import { cacheDirectory, documentDirectory, writeText } from '@/platform/files';
 import { shareText } from '@/platform/share';
 import { buildLogText, logFileName } from '@/settings/logText';
-import { SheetButton, sheetStyles } from '@/settings/sheetParts';
+import { SheetButton, sheetStyles, useSheetSettings } from '@/settings/sheetParts';
 import { createLogLink, type LogLink } from '@/settings/supportClient';
-import { useFenlo } from '@/state/store';
 import { SHEET } from '@/ui/sheetTokens';
 import { getP2PStorageStats, type P2PStorageStats } from '@/upload/p2pStore';
 
@@ -37,7 +36,7 @@ async function storageStats(): Promise<P2PStorageStats | null> {
 }
 
 export function LogSheet() {
-  const { state } = useFenlo();
+  const { settings } = useSheetSettings();
   const [busy, setBusy] = useState<Busy>(null);
   const [link, setLink] = useState<LogLink | null>(null);
   const [error, setError] = useState('');
@@ -60,7 +59,7 @@ export function LogSheet() {
       version: VERSION,
       platform,
       platformVersion: platformVersionText(),
-      settings: { ...state.settings },
+      settings: { ...settings },
       frame: { enabled: info.enabled, port: info.port, count: info.count },
       diag: stats.current,
       p2pStats: await storageStats(),

@@ -1,8 +1,7 @@
 import { View } from 'react-native';
 
-import { ChoiceRow, sheetStyles } from '@/settings/sheetParts';
+import { ChoiceRow, sheetStyles, useSheetSettings } from '@/settings/sheetParts';
 import type { PhotoOrder } from '@/state/settings';
-import { useFenlo } from '@/state/store';
 
 // The order the player plays its list in; a press writes at once and the mark moves.
 
@@ -15,7 +14,7 @@ export const PHOTO_ORDER_ROWS: readonly { value: PhotoOrder; label: string }[] =
 ];
 
 export function PhotoOrderSheet() {
-  const { state, dispatch } = useFenlo();
+  const { settings, write } = useSheetSettings();
   return (
     <View style={sheetStyles.body}>
       {PHOTO_ORDER_ROWS.map((row) => (
@@ -23,8 +22,8 @@ export function PhotoOrderSheet() {
           key={row.value}
           label={row.label}
           mark="radio"
-          selected={state.settings.photoOrder === row.value}
-          onPress={() => dispatch({ type: 'UPDATE_SETTINGS', payload: { photoOrder: row.value } })}
+          selected={settings.photoOrder === row.value}
+          onPress={() => write({ photoOrder: row.value })}
         />
       ))}
     </View>

@@ -3,9 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EffectPager } from '@/settings/EffectPager';
 import { TransitionPreview } from '@/settings/Previews';
-import { SheetCaption, sheetStyles } from '@/settings/sheetParts';
+import { SheetCaption, sheetStyles, useSheetSettings } from '@/settings/sheetParts';
 import { useSheetNav } from '@/settings/sheetNav';
-import { useFenlo } from '@/state/store';
 import { normalizeTransitionName, TRANSITION_NAMES, type TransitionName } from '@/state/transitionNames';
 import { t } from '@/translations';
 import { COLORS } from '@/ui/colors';
@@ -17,18 +16,18 @@ import { SHEET } from '@/ui/sheetTokens';
 const SLOT = 32;
 
 export function TransitionSheet() {
-  const { state, dispatch } = useFenlo();
+  const { settings, write } = useSheetSettings();
   const nav = useSheetNav();
-  const [draft, setDraft] = useState<TransitionName>(() => normalizeTransitionName(state.settings.transitionEffect));
+  const [draft, setDraft] = useState<TransitionName>(() => normalizeTransitionName(settings.transitionEffect));
 
   // Registered anew with every change, so Done always writes the draft on screen.
   useEffect(() => {
     nav.setDone('transition', () => {
-      dispatch({ type: 'UPDATE_SETTINGS', payload: { transitionEffect: draft } });
+      write({ transitionEffect: draft });
       nav.back();
     });
     return () => nav.setDone('transition', null);
-  }, [nav, dispatch, draft]);
+  }, [nav, write, draft]);
 
   const index = Math.max(0, TRANSITION_NAMES.indexOf(draft));
   const goNextEffect = () => setDraft((d) => TRANSITION_NAMES[(Math.max(0, TRANSITION_NAMES.indexOf(d)) + 1) % TRANSITION_NAMES.length]);

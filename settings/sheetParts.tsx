@@ -2,8 +2,9 @@ import { useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ChipGroup, Toggle, type ChipOption } from '@/settings/controls';
+import type { FenloState } from '@/state/reducer';
 import type { Settings } from '@/state/settings';
-import { useFenlo } from '@/state/store';
+import { useFenloDispatch, useFenloSelector } from '@/state/store';
 import { SHEET, SHEET_PICK, SHEET_PICK_BOX } from '@/ui/sheetTokens';
 
 // The pieces the sheet bodies share beyond the rows and chips: captions,
@@ -12,11 +13,14 @@ import { SHEET, SHEET_PICK, SHEET_PICK_BOX } from '@/ui/sheetTokens';
 const ROW_PRESSED = 'rgba(212,197,169,0.22)';
 const INERT_OPACITY = 0.4;
 
+const selectSettings = (state: FenloState) => state.settings;
+
 /** The stored settings and the one way sheets change them: a partial record merged in. */
 export function useSheetSettings(): { settings: Settings; write: (payload: Partial<Settings>) => void } {
-  const { state, dispatch } = useFenlo();
+  const settings = useFenloSelector(selectSettings);
+  const dispatch = useFenloDispatch();
   const write = useCallback((payload: Partial<Settings>) => dispatch({ type: 'UPDATE_SETTINGS', payload }), [dispatch]);
-  return { settings: state.settings, write };
+  return { settings, write };
 }
 
 /**

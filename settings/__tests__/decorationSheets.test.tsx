@@ -6,10 +6,10 @@ import { clearPlaceCache } from '@/decorations/reverseGeocoder';
 import { DEFAULT_DATE_PARTS } from '@/state/settings';
 import { removeP2PPhoto } from '@/upload/p2pStore';
 
-import { kit, openSheet, settings, useKitStore as mockUseKitStore } from './sheetKit';
+import { kit, openSheet, settings } from './sheetKit';
 
 jest.mock('@/platform/device', () => ({ ...jest.requireActual('@/platform/device'), systemLocale: () => 'zh-CN' }));
-jest.mock('@/state/store', () => ({ useFenlo: () => mockUseKitStore() }));
+jest.mock('@/state/store', () => jest.requireActual('./kitStore').hooks);
 jest.mock('@/upload/p2pStore', () => ({ removeP2PPhoto: jest.fn(async () => true) }));
 jest.mock('@/platform/location', () => ({ requestForegroundPermission: jest.fn() }));
 jest.mock('@/decorations/reverseGeocoder', () => ({ clearPlaceCache: jest.fn() }));

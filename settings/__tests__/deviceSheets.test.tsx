@@ -7,10 +7,10 @@ import { scanLocalAudioFiles } from '@/settings/musicScan';
 import { createLogLink, SupportApiError } from '@/settings/supportClient';
 import type { Schedule, Track } from '@/state/settings';
 
-import { kit, openSheet, settings, useKitStore as mockUseKitStore } from './sheetKit';
+import { kit, openSheet, settings } from './sheetKit';
 
 jest.mock('@/platform/device', () => ({ ...jest.requireActual('@/platform/device'), systemLocale: () => 'zh-CN' }));
-jest.mock('@/state/store', () => ({ useFenlo: () => mockUseKitStore() }));
+jest.mock('@/state/store', () => jest.requireActual('./kitStore').hooks);
 jest.mock('@/settings/musicScan', () => ({ ...jest.requireActual('@/settings/musicScan'), scanLocalAudioFiles: jest.fn() }));
 jest.mock('@/frame/nativeBridge', () => ({
   canDrawOverlays: jest.fn(() => false),

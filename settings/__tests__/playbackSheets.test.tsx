@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { kit, openSheet, settings, useKitStore as mockUseKitStore } from './sheetKit';
+import { kit, openSheet, settings } from './sheetKit';
 
 jest.mock('@/platform/device', () => ({ ...jest.requireActual('@/platform/device'), systemLocale: () => 'zh-CN' }));
-jest.mock('@/state/store', () => ({ useFenlo: () => mockUseKitStore() }));
+jest.mock('@/state/store', () => jest.requireActual('./kitStore').hooks);
 
 const done = () => fireEvent.press(screen.getByText('完成'));
 const backdrop = () => fireEvent.press(screen.getByTestId('settings-sheet-backdrop'));
