@@ -34,7 +34,7 @@ beforeAll(async () => {
   });
   doc = host.context.documentDir;
   await fs.writeFile(path.join(doc, 'keep.txt'), 'original');
-  await fs.writeFile(path.join(base, 'media', 'pic.jpg'), 'x');
+  await fs.copyFile(path.join(__dirname, '..', 'sample-media', '花园', 'pond.jpg'), path.join(base, 'media', 'pic.jpg'));
   expect((await control('secure/set', { key: 'k', value: 'the-stored-password' })).status).toBe(200);
 });
 
@@ -80,14 +80,11 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: 'file',
-    query: (withToken) => `?uri=${encodeURIComponent(`file://${base}/media/pic.jpg`)}&t=${withToken ? tokenOf() : '0'.repeat(64)}`,
+    query: (withToken) => `?uri=${encodeURIComponent(`file://${base}/media/pic.jpg`)}&t=${withToken ? bootToken : '0'.repeat(64)}`,
   },
 ];
 
-function tokenOf(): string {
-  // The page learns the token from its bootstrap; the test reads it the same way.
-  return bootToken;
-}
+/** The display token, read from the page's bootstrap as the app reads it. */
 let bootToken = '';
 
 const escape = (c: string, lower = false) => {
