@@ -97,7 +97,7 @@ test('authorize URLs carry the host loopback redirect', async ({ app, fenlo }) =
 });
 
 for (const provider of ['onedrive', 'gdrive'] as const) {
-  test(`${provider}: a code flow through the consent page ends with a token in the secure store only`, async ({ app, fenlo, standIns }) => {
+  test(`${provider}: a code flow through the consent page stores a token; after it and a refresh, tokens are in the secure store only`, async ({ app, fenlo, standIns }) => {
     await app.evaluate((p) => {
       const { grants, pkce, linking } = globalThis.__fenloCloud;
       const verifier = pkce.generateCodeVerifier();
@@ -133,7 +133,10 @@ for (const provider of ['onedrive', 'gdrive'] as const) {
     const token = await app.evaluate((p) => globalThis.__fenloCloud.tokenStore.getValidAccessToken(p), provider);
     const issued = standIns[provider].oauth.accessTokens.get(token);
     expect(issued?.clientId).toBeTruthy();
-    const secrets = [token, issued?.refreshToken ?? 'never'];
+    // A refresh too: its new tokens must stay out of the same places.
+    const renewed = await app.evaluate((p) => globalThis.__fenloCloud.tokenStore.getValidAccessToken(p, { forceRefresh: true }), provider);
+    expect(renewed).not.toBe(token);
+    const secrets = [token, renewed, issued?.refreshToken ?? 'never', standIns[provider].oauth.accessTokens.get(renewed)?.refreshToken ?? 'never'];
 
     const exchange = standIns[provider].server.requests.filter((r) => r.form.grant_type === 'authorization_code').at(-1);
     expect(exchange?.form.redirect_uri).toBe(`http://127.0.0.1:${fenlo.port}/${provider === 'onedrive' ? 'oauth' : 'oauth2redirect'}`);
@@ -144,7 +147,7 @@ for (const provider of ['onedrive', 'gdrive'] as const) {
       return [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), record ?? ''].join('\n');
     });
     const secureEntry = await app.evaluate((p) => globalThis.__fenloPlatform.secureStore.getItem(`fenlo.cloudAuth.${p}.v1`), provider);
-    expect(secureEntry).toContain(token);
+    expect(secureEntry).toContain(renewed);
 
     const outside = (await allFiles(fenlo.dataDir)).filter((f) => !f.startsWith(path.join(fenlo.dataDir, 'secure') + path.sep));
     const onDisk = (await Promise.all(outside.map((f) => fs.readFile(f, 'latin1')))).join('\n');
