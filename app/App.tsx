@@ -22,6 +22,7 @@ import { FrameScreen } from '@/frame/FrameScreen';
 import { NightClockHost } from '@/player/NightClockHost';
 import { PlayerScreen } from '@/player/PlayerScreen';
 import { ScheduleHost } from '@/player/ScheduleHost';
+import { SettingsScreen } from '@/settings/SettingsScreen';
 import { SelectSourceScreen } from '@/sources/SelectSourceScreen';
 import { FenloProvider } from '@/state/store';
 import { COLORS } from '@/ui/colors';
@@ -49,7 +50,7 @@ function Root() {
             <Stack.Screen name="select-source" component={SelectSourceScreen} />
             <Stack.Screen name="player" component={PlayerScreen} options={SLIDE} />
             <Stack.Screen name="frame" component={FrameScreen} options={SLIDE} />
-            {/* "settings" slides in from the right too once its screen exists. */}
+            <Stack.Screen name="settings" component={SettingsScreen} options={SLIDE} />
           </Stack.Navigator>
         </NavigationContainer>
         <NightClockHost route={route} />

@@ -7,12 +7,12 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { homeLayout, pickBackdrop } from '@/app/homeLayout';
+import { homeLayout } from '@/app/homeLayout';
 import { replaceWithPlayer } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
+import { useBackdropFile } from '@/app/useBackdropFile';
 import { useAudioPlayerContext } from '@/audio/AudioPlayerContext';
 import { musicBadgeText } from '@/audio/musicBadge';
-import { cachedFileOf, subscribeCachedFiles } from '@/decorations/exifReaders';
 import { subscribeUploadFails, subscribeUploads } from '@/frame/nativeBridge';
 import { osApiLevel } from '@/platform/device';
 import { displayUri } from '@/platform/files';
@@ -45,14 +45,6 @@ export const SCAN_ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0
 <path d="M28 24h8M28 29h8M28 34h5" stroke-width="1.4"/>
 <circle cx="32" cy="46.5" r="1.6" fill="#D4C5A9" stroke="none"/>
 </svg>`;
-
-/** The backdrop photo's file, chosen again when the player records a newly cached file. */
-function useBackdropFile(): string | null {
-  const { state } = useFenlo();
-  const [, setCacheNotices] = useState(0);
-  useEffect(() => subscribeCachedFiles(() => setCacheNotices((n) => n + 1)), []);
-  return pickBackdrop(state.photos, state.lastShownUri, cachedFileOf);
-}
 
 export function HomeScreen({ navigation, route }: ScreenProps<'home'>) {
   const { state, dispatch } = useFenlo();
@@ -169,15 +161,6 @@ export function HomeScreen({ navigation, route }: ScreenProps<'home'>) {
     }
   };
 
-  const onSettings = () => {
-    // The settings screen comes with a later build; until its route exists the button stays inert.
-    if (!navigation.getState()?.routeNames?.includes('settings')) {
-      console.log(`${TAG} 设置页尚未提供`);
-      return;
-    }
-    navigation.navigate('settings');
-  };
-
   const openSource = (params: ScreenProps<'select-source'>['route']['params']) => navigation.navigate('select-source', params);
 
   const borderColor = pulse.interpolate({ inputRange: [0, 1], outputRange: ['rgba(212,175,55,0.45)', 'rgba(212,175,55,0.95)'] });
@@ -263,7 +246,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'home'>) {
       </View>
 
       <View style={[styles.settingsRow, { bottom: L.settingsBottom }]} pointerEvents="box-none">
-        <Pressable onPress={onSettings} accessibilityRole="button" style={({ pressed }) => [styles.settings, pressed && styles.pressed]} testID="home-settings">
+        <Pressable onPress={() => navigation.navigate('settings')} accessibilityRole="button" style={({ pressed }) => [styles.settings, pressed && styles.pressed]} testID="home-settings">
           <Icon name="settings" size={L.settingsIcon} color={SOURCE_ICON_COLOR} />
           <Text style={[styles.settingsText, { fontSize: L.settingsFont, minWidth: L.settingsWordWidth }]}>SETTINGS</Text>
         </Pressable>

@@ -280,7 +280,12 @@ export function getFrameInfo(): FrameInfo {
 }
 
 export function getFrameStats(): FrameStats {
-  return guarded('getFrameStats', () => statsOf(asRecord(call('getFrameStats'))), () => statsOf({}));
+  return readFrameStats() ?? statsOf({});
+}
+
+/** The statistics, or null when the native service could not give them. */
+export function readFrameStats(): FrameStats | null {
+  return guarded<FrameStats | null>('getFrameStats', () => statsOf(asRecord(call('getFrameStats'))), () => null);
 }
 
 export function setFrameEnabled(on: boolean): Promise<FrameToggleResult> {

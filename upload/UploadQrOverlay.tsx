@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { COLORS, withAlpha } from '@/ui/colors';
@@ -6,6 +6,8 @@ import { SHEET, SHEET_PICK_BOX } from '@/ui/sheetTokens';
 import type { UploadSnapshot } from '@/upload/uploadFlow';
 
 const FAIL_TEXT = '#E5897C';
+// Where a device's battery saver is lifted for the app; the browser build's host has no such setting.
+const BATTERY_HINT = Platform.OS === 'web' ? null : '若仍失败：设置 → 应用 → Fenlo → 省电策略改为「无限制」';
 
 export type SelfTestResult = 'unknown' | 'ok' | 'fail';
 
@@ -37,7 +39,7 @@ export function UploadQrOverlay({
   if (snapshot.state === 'prompt') {
     const selfTestLines = ['端口没响应，点「重启服务」'];
     if (selfTestDetail) selfTestLines.push(`原因：${selfTestDetail}`);
-    selfTestLines.push('若仍失败：设置 → 应用 → Vantri → 省电策略改为「无限制」');
+    if (BATTERY_HINT) selfTestLines.push(BATTERY_HINT);
     return (
       <View style={styles.layer} pointerEvents="box-none" testID="upload-overlay">
         <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" />

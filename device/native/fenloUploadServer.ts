@@ -62,6 +62,8 @@ export type DeviceRecord = {
   overlaySettingsOpened: number;
   appDetailsOpened: number;
   batteryExemptionRequests: number;
+  /** The newest power-linkage calls, oldest first, e.g. "setPowerLaunch(true)". */
+  powerCalls: string[];
 };
 
 export type PowerEventRequest = { action?: unknown; connected?: unknown };
@@ -77,6 +79,7 @@ export type FenloUploadServerModule = HostNativeModule & {
 };
 
 const FRAME_PORT = 8787;
+const POWER_CALLS_KEPT = 50;
 const STATS_MIRROR_MS = 1000;
 
 function syncMethod(call: (args: unknown[]) => unknown): HostNativeMethod {
@@ -102,7 +105,12 @@ export function createFenloUploadServer(
     overlaySettingsOpened: 0,
     appDetailsOpened: 0,
     batteryExemptionRequests: 0,
+    powerCalls: [],
   };
+  // Answers the tests can change: whether the window may draw over others,
+  // and whether a start of the upload server is refused.
+  let overlayAllowed = true;
+  let startRefused = false;
   let statsTimer: ReturnType<typeof setTimeout> | null = null;
 
   const documentParent = dirname(ctx.documentDir);
@@ -215,6 +223,11 @@ export function createFenloUploadServer(
     });
   }
 
+  function recordPowerCall(call: string): void {
+    device.powerCalls.push(call);
+    if (device.powerCalls.length > POWER_CALLS_KEPT) device.powerCalls.splice(0, device.powerCalls.length - POWER_CALLS_KEPT);
+  }
+
   function raisePowerEvent(req: PowerEventRequest): { action: string | null; homeIdle: boolean } {
     let action: string | null = null;
     if (typeof req?.action === 'string') action = req.action;
@@ -253,22 +266,27 @@ export function createFenloUploadServer(
     }),
     clearFramePhotos: asyncMethod(() => frame.clearPhotos()),
     copyToFrame: asyncMethod(([uris, names]) => frame.copyToFrame(uris, names)),
-    startServer: asyncMethod(([port]) => lan.startServer(portOf(port))),
+    startServer: asyncMethod(async ([port]) => {
+      if (startRefused) throw new Error('upload server start refused (test hook)');
+      return lan.startServer(portOf(port));
+    }),
     stopServer: asyncMethod(() => lan.stopServer()),
     probeServer: asyncMethod(([port]) => probeServer(portOf(port))),
     listReceived: asyncMethod(() => listReceivedFiles(nodeServiceFiles, join(ctx.documentDir, RECEIVED_DIR))),
     getLanAddress: syncMethod(() => publicAddressFor(ctx.lanHost)),
     setPowerLaunch: syncMethod(([on]) => {
       device.powerLaunch = Boolean(on);
+      recordPowerCall(`setPowerLaunch(${device.powerLaunch})`);
       return true;
     }),
     setPowerOffAction: syncMethod(([action]) => {
       if (!isPowerOffAction(action)) throw new Error(`unknown power-off action: ${String(action)}`);
       device.powerOffAction = action;
+      recordPowerCall(`setPowerOffAction(${device.powerOffAction})`);
       return true;
     }),
     // A desktop window needs no permission to stay on top.
-    canDrawOverlays: syncMethod(() => true),
+    canDrawOverlays: syncMethod(() => overlayAllowed),
     openOverlaySettings: syncMethod(() => {
       device.overlaySettingsOpened += 1;
       return true;
@@ -298,14 +316,29 @@ export function createFenloUploadServer(
 
   if (ctx.testHooks && ctx.addTestRoute) {
     ctx.addTestRoute({ path: 'power', handler: (body) => raisePowerEvent((body ?? {}) as PowerEventRequest) });
-    ctx.addTestRoute({ path: 'device', handler: () => ({ ...device, server: lan.info, uploads: lan.uploadsOpen }) });
+    ctx.addTestRoute({ path: 'device', handler: () => ({ ...device, powerCalls: [...device.powerCalls], server: lan.info, uploads: lan.uploadsOpen }) });
+    ctx.addTestRoute({
+      path: 'overlay-permission',
+      handler: (body) => {
+        overlayAllowed = (body as { allowed?: unknown } | null)?.allowed !== false;
+        emit({ kind: 'mirror', method: 'canDrawOverlays', value: overlayAllowed });
+        return { allowed: overlayAllowed };
+      },
+    });
+    ctx.addTestRoute({
+      path: 'refuse-start',
+      handler: (body) => {
+        startRefused = (body as { refuse?: unknown } | null)?.refuse === true;
+        return { refuse: startRefused };
+      },
+    });
   }
 
   return {
     name: FENLO_UPLOAD_SERVER,
     methods,
     mirror: () => ({
-      canDrawOverlays: true,
+      canDrawOverlays: overlayAllowed,
       openOverlaySettings: true,
       openAppDetails: true,
       requestIgnoreBatteryOptimizations: true,
@@ -326,7 +359,7 @@ export function createFenloUploadServer(
       };
     },
     raisePowerEvent,
-    device: () => ({ ...device }),
+    device: () => ({ ...device, powerCalls: [...device.powerCalls] }),
     frame,
     uploadsOpen: () => lan.uploadsOpen,
     close: async () => {

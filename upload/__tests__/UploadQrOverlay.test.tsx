@@ -19,7 +19,7 @@ function draw(props: Partial<UploadQrOverlayProps>) {
 }
 
 const SELF_TEST_HEAD = '端口没响应，点「重启服务」';
-const SELF_TEST_TAIL = '若仍失败：设置 → 应用 → Vantri → 省电策略改为「无限制」';
+const SELF_TEST_TAIL = '若仍失败：设置 → 应用 → Fenlo → 省电策略改为「无限制」';
 
 describe('UploadQrOverlay', () => {
   it('draws nothing while idle', () => {

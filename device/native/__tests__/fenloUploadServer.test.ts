@@ -168,9 +168,38 @@ describe('device-only calls on a desktop', () => {
       overlaySettingsOpened: 1,
       appDetailsOpened: 1,
       batteryExemptionRequests: 1,
+      powerCalls: ['setPowerLaunch(true)', 'setPowerOffAction(pause)'],
     });
     await expect(h.call('setPowerOffAction', 'explode')).rejects.toThrow('unknown power-off action');
     expect(h.mod.mirror()).toMatchObject({ canDrawOverlays: true, isHomeIdle: false, getLanAddress: '127.0.0.1' });
+  });
+
+  it('keeps only the newest power-linkage calls', async () => {
+    const h = await harness();
+    for (let i = 0; i < 60; i += 1) await h.call('setPowerLaunch', i % 2 === 0);
+    const calls = h.mod.device().powerCalls;
+    expect(calls).toHaveLength(50);
+    expect(calls[calls.length - 1]).toBe('setPowerLaunch(false)');
+  });
+
+  it('the overlay hook sets the permission answer and its mirror', async () => {
+    const h = await harness();
+    await h.routes.get('overlay-permission')!({ allowed: false });
+    expect(await h.call('canDrawOverlays')).toBe(false);
+    expect(h.mod.mirror().canDrawOverlays).toBe(false);
+    expect(h.messages).toContainEqual({ kind: 'mirror', method: 'canDrawOverlays', value: false });
+    await h.routes.get('overlay-permission')!({ allowed: true });
+    expect(await h.call('canDrawOverlays')).toBe(true);
+  });
+
+  it('the refuse-start hook makes starts fail until it is lifted, leaving nothing listening', async () => {
+    const h = await harness();
+    await h.routes.get('refuse-start')!({ refuse: true });
+    await expect(h.call('startServer', 0)).rejects.toThrow('refused');
+    expect(await h.routes.get('device')!(null)).toMatchObject({ server: null, uploads: false });
+    await h.routes.get('refuse-start')!({ refuse: false });
+    const info = (await h.call('startServer', 0)) as { port: number };
+    expect(await refused(info.port)).toBe(false);
   });
 
   it('leaving to the launcher shows the idle screen until the app ends it', async () => {
