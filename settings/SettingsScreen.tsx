@@ -405,7 +405,7 @@ function MainPage({ sections, showSearch, search, onSearch, settings, openSheet 
           </View>
         </View>
       ) : null}
-      <Text style={[styles.footer, { color: THEME.subColor }]}>{`v${VERSION_TEXT}`}</Text>
+      <Text style={[styles.footer, { color: THEME.subColor }]} testID="settings-footer">{`v${VERSION_TEXT}`}</Text>
     </View>
   );
 }

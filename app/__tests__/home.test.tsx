@@ -49,7 +49,7 @@ function makeNavigation(focused = true) {
       listeners[event].push(fn);
       return () => undefined;
     },
-    getState: () => ({ routes: [{ name: 'home' }], routeNames: ['splash', 'home', 'select-source', 'player', 'frame'] }),
+    getState: () => ({ routes: [{ name: 'home' }], routeNames: ['splash', 'home', 'select-source', 'player', 'frame', 'settings'] }),
     emit: (event: 'focus' | 'blur') => listeners[event].forEach((fn) => fn()),
   };
 }
@@ -180,12 +180,12 @@ describe('HomeScreen entries', () => {
     expect(screen.queryByTestId('home-network-sheet')).toBeNull();
   });
 
-  it('leaves SETTINGS inert while the stack has no settings route', () => {
+  it('SETTINGS opens the settings screen without parameters', () => {
     setStore({});
     const navigation = makeNavigation(false);
     mount(navigation);
     fireEvent.press(screen.getByTestId('home-settings'));
-    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(navigation.navigate.mock.calls).toEqual([['settings']]);
   });
 });
 
