@@ -13,7 +13,7 @@ import { ErrorBoundary } from '@/app/ErrorBoundary';
 import { useForegroundReport } from '@/app/foreground';
 import { HomeIdleLayer } from '@/app/HomeIdleLayer';
 import { HomeScreen } from '@/app/HomeScreen';
-import { focusedRouteName } from '@/app/navigation';
+import { focusedRouteName, rootNavigation } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routes';
 import { SplashScreen } from '@/app/SplashScreen';
 import { AudioPlayerProvider } from '@/audio/AudioPlayerContext';
@@ -39,7 +39,7 @@ function Root() {
   return (
     <View style={styles.fill}>
       <ErrorBoundary>
-        <NavigationContainer theme={THEME} onStateChange={(s) => setRoute((r) => focusedRouteName(s) ?? r)}>
+        <NavigationContainer ref={rootNavigation} theme={THEME} onStateChange={(s) => setRoute((r) => focusedRouteName(s) ?? r)}>
           <StatusBar style="light" />
           <Stack.Navigator
             initialRouteName="splash"

@@ -1,7 +1,9 @@
 // Moves between routes that must never stack a second copy of a screen: the
 // player in particular holds the slideshow, its timers and its music.
 
-import type { RouteName } from '@/app/routes';
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from '@/app/routes';
 
 type StackLike = {
   getState(): { routes: readonly { name: string }[] } | undefined;
@@ -24,3 +26,6 @@ export function focusedRouteName(state: { index: number; routes: readonly { name
   const name = state?.routes?.[state.index]?.name;
   return typeof name === 'string' && name !== '' ? name : null;
 }
+
+/** The root stack's container; the browser tests reach it through the test harness. */
+export const rootNavigation = createNavigationContainerRef<RootStackParamList>();

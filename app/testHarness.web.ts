@@ -1,3 +1,4 @@
+import { rootNavigation } from '@/app/navigation';
 import * as config from '@/platform/config';
 import * as device from '@/platform/device';
 import * as files from '@/platform/files';
@@ -28,4 +29,5 @@ if (host?.testHooks === true) {
     secureStore,
     storage,
   };
+  (globalThis as Record<string, unknown>).__fenloNavigation = rootNavigation;
 }

@@ -24,19 +24,9 @@ export type RowProps = {
 
 export function Row({ label, value, sub, onPress, trailing, disabled = false, isLast = false, theme, testID }: RowProps) {
   const tappable = onPress !== undefined && !disabled;
-  return (
-    <Pressable
-      onPress={tappable ? onPress : undefined}
-      disabled={!tappable}
-      accessibilityRole={tappable ? 'button' : undefined}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.row,
-        { minHeight: theme.rowHeight },
-        !isLast && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.rowDivider },
-        tappable && pressed && { backgroundColor: theme.rowPressed },
-      ]}
-    >
+  const frame = [styles.row, { minHeight: theme.rowHeight }, !isLast && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.rowDivider }];
+  const content = (
+    <>
       <View style={styles.left}>
         <Text style={[styles.label, { color: disabled ? theme.subColor : theme.labelColor }]}>{label}</Text>
         {sub ? (
@@ -53,6 +43,19 @@ export function Row({ label, value, sub, onPress, trailing, disabled = false, is
         ) : null}
         {trailing ?? (onPress ? <Icon name="chevronRight" size={16} color={theme.arrowColor} /> : null)}
       </View>
+    </>
+  );
+  // A row that takes no taps is no disabled button: its switch stays a control of its own.
+  if (!tappable) {
+    return (
+      <View style={frame} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" testID={testID} style={({ pressed }) => [frame, pressed && { backgroundColor: theme.rowPressed }]}>
+      {content}
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { readAppVersion } from '@/app/appConfig';
 import { replaceWithPlayer } from '@/app/navigation';
@@ -38,6 +38,9 @@ const SEARCH_PLACEHOLDER = '搜索设置（如：间隔、排序、授权）';
 const OVERLAY_HINT = '开启「显示在其他应用上层」后，再打开一次通电自启';
 /** The search box shows only when there is this much to search. */
 const SEARCH_BOX_MIN_ENTRIES = 15;
+// A mouse drag over selected text starts the browser's own drag and drop,
+// which cancels the panel's drag; nothing on the panel is for copying.
+const NO_TEXT_SELECTION = Platform.OS === 'web' ? ({ userSelect: 'none' } as object) : null;
 
 type Page = 'main' | 'storage';
 
@@ -231,7 +234,6 @@ export function SettingsScreenBody({ navigation, promptUpload }: { navigation: S
             disabled: !linked,
             trailing: toggle('电源联动', linked, onPowerLinkage),
             searchable: false,
-            testID: 'settings-row-power',
           },
         ],
       },
@@ -286,7 +288,7 @@ export function SettingsScreenBody({ navigation, promptUpload }: { navigation: S
       <Pressable style={[StyleSheet.absoluteFill, styles.dim]} onPress={closeToPlayer} accessible={false} testID="settings-dim" />
 
       <Animated.View
-        style={[styles.panel, { height: window.height * PANEL_HEIGHT_RATIO, backgroundColor: THEME.bg, transform: [{ translateY: drag.offset }] }]}
+        style={[styles.panel, NO_TEXT_SELECTION, { height: window.height * PANEL_HEIGHT_RATIO, backgroundColor: THEME.bg, transform: [{ translateY: drag.offset }] }]}
         {...drag.panHandlers}
         testID="settings-panel"
       >
@@ -379,7 +381,7 @@ function MainPage({ sections, showSearch, search, onSearch, settings, openSheet 
           <SectionLabel text={section.caption} theme={THEME} />
           <View style={[styles.group, group]}>
             {section.rows.map((row, i) => (
-              <Row key={row.label} {...row} isLast={i === section.rows.length - 1} theme={THEME} />
+              <Row key={row.label} testID={`settings-row-${row.label}`} {...row} isLast={i === section.rows.length - 1} theme={THEME} />
             ))}
           </View>
         </View>
