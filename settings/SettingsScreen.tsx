@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { readAppVersion } from '@/app/appConfig';
@@ -10,7 +10,7 @@ import { canDrawOverlays, openOverlaySettings, setPowerLaunch, setPowerOffAction
 import { addBackListener, BACK_REACHES_NAVIGATOR } from '@/platform/backButton';
 import { displayUri } from '@/platform/files';
 import { SWITCH_THUMB_DISABLED, SWITCH_TRACK_DISABLED, Toggle } from '@/settings/controls';
-import { Row, RowSwitch, SectionLabel } from '@/settings/Row';
+import { Row, RowSwitch, SectionLabel, type RowProps } from '@/settings/Row';
 import { SettingsSheetHost } from '@/settings/SettingsSheetHost';
 import type { SheetKey } from '@/settings/sheets';
 import { useSheetNav } from '@/settings/sheetNav';
@@ -44,16 +44,8 @@ const NO_TEXT_SELECTION = Platform.OS === 'web' ? ({ userSelect: 'none' } as obj
 
 type Page = 'main' | 'storage';
 
-export type RowSpec = {
-  label: string;
-  value?: string;
-  sub?: string;
-  onPress?: () => void;
-  trailing?: ReactNode;
-  disabled?: boolean;
-  searchable: boolean;
-  testID?: string;
-};
+/** A main-page row: what `Row` draws, and whether the search looks at its label. */
+export type RowSpec = Omit<RowProps, 'theme' | 'isLast'> & { searchable: boolean };
 
 export type SectionSpec = { caption: string; rows: RowSpec[] };
 
