@@ -20,7 +20,7 @@ import { PANEL_HEIGHT_RATIO, useDragToClose } from '@/settings/useDragToClose';
 import { useSettingsUpload, type ShowToast } from '@/settings/useSettingsUpload';
 import { SHOW_PLACEHOLDER_ENTRIES } from '@/sources/buildFlags';
 import type { Settings } from '@/state/settings';
-import { useFenlo } from '@/state/store';
+import { useFenloDispatch, useFenloSelector } from '@/state/store';
 import { t } from '@/translations';
 import { BackButton } from '@/ui/BackButton';
 import { clearLegacyThemeKey, SETTINGS_THEMES } from '@/ui/settingsTheme';
@@ -101,8 +101,8 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'settings'>) {
 }
 
 export function SettingsScreenBody({ navigation, promptUpload }: { navigation: ScreenNavigation<'settings'>; promptUpload: boolean }) {
-  const { state, dispatch } = useFenlo();
-  const settings = state.settings;
+  const settings = useFenloSelector((state) => state.settings);
+  const dispatch = useFenloDispatch();
   const sheets = useSheetNav();
   const window = useWindowDimensions();
   const backdrop = useBackdropFile();
@@ -222,7 +222,7 @@ export function SettingsScreenBody({ navigation, promptUpload }: { navigation: S
           {
             label: '电源联动',
             sub: '插电开机 · 断电退出',
-            onPress: open('power'),
+            onPress: linked ? open('power') : undefined,
             disabled: !linked,
             trailing: toggle('电源联动', linked, onPowerLinkage),
             searchable: false,

@@ -8,8 +8,7 @@ import { DEFAULT_SETTINGS, type Settings } from '@/state/settings';
 import type { UploadEvent } from '@/upload/uploadRecords';
 
 const mockStore: { state: FenloState; dispatch: jest.Mock<void, [FenloAction]> } = { state: INITIAL_STATE, dispatch: jest.fn() };
-jest.mock('@/state/store', () => ({ useFenlo: () => mockStore }));
-jest.mock('@/app/useBackdropFile', () => ({ useBackdropFile: () => null }));
+jest.mock('@/state/store', () => jest.requireActual('@/state/__tests__/storeDouble').storeOver(() => mockStore));
 
 const mockNative = {
   overlays: true,
