@@ -108,7 +108,7 @@ test.describe('at 1280x800', () => {
     }
     await expect(page.getByTestId('settings-footer')).toHaveText('v1.4.7');
 
-    // A sheet not built yet: its title, and Done takes it off.
+    // A sheet without a Done handler of its own: its title, and Done takes it off.
     await row(page, '导出日志').click();
     await expect(sheet(page)).toContainText('导出日志');
     await sheet(page).getByText('完成').click();
