@@ -72,7 +72,7 @@ async function main() {
     await context.addInitScript(PROBE_SCRIPT);
     const page = await context.newPage();
     // A long stay per photo keeps the slideshow's own transitions out of the figures.
-    await seedSettings(page, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: 3600 });
+    await seedSettings(host.host, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: 3600 });
     await page.goto(host.host.url);
     await page.getByTestId('player-screen').waitFor({ timeout: 60_000 });
     await page.waitForFunction(

@@ -24,21 +24,9 @@ declare global {
 const SETTINGS_KEY = 'fenlo.settings.v1';
 const AUTOSTART_KEY = 'fenlo.p2p.autostart';
 
-/** The settings record the app finds at its first start. */
-async function seedSettings(page: Page, settings: Record<string, unknown>, more: Record<string, string> = {}) {
-  await page.addInitScript(
-    (entries) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    },
-    { [SETTINGS_KEY]: JSON.stringify({ v: 1, settings }), ...more },
-  );
-}
-
 /** Splash, home, then home's SETTINGS, on the page's clock. */
 async function openSettings(page: Page, fenlo: FenloHost, settings: Record<string, unknown> = {}, more: Record<string, string> = {}) {
-  await seedSettings(page, settings, more);
+  await fenlo.seedStorage({ [SETTINGS_KEY]: JSON.stringify({ v: 1, settings }), ...more });
   await page.clock.install();
   await openApp(page, fenlo);
   await passSplash(page);
