@@ -17,6 +17,11 @@ type StreamMessage =
 
 const RETRY_MIN_MS = 1000;
 const RETRY_MAX_MS = 15000;
+// A synchronous call has run on a device before the next line does; here each
+// is a request of its own, so one module's synchronous calls go out one after
+// another, lest the host run them in another order than the page made them.
+// A call that hangs holds the next one back no longer than this.
+const SYNC_ORDER_WAIT_MS = 5000;
 
 const mirrors = new Map<string, Record<string, unknown>>();
 // Bumped by every mirror value the stream delivers. A synchronous call's own
@@ -26,6 +31,7 @@ const streamMarks = new Map<string, number>();
 const proxies = new Map<string, NativeServiceModule>();
 const writeEffects = new Map<string, SyncWriteEffects>();
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
+const syncQueues = new Map<string, Promise<void>>();
 let streamStarted = false;
 
 function describe(name: string) {
@@ -55,6 +61,25 @@ function markOf(module: string, method: string): number {
 function bumpMark(module: string, method: string): void {
   const key = `${module}\u0000${method}`;
   streamMarks.set(key, (streamMarks.get(key) ?? 0) + 1);
+}
+
+/** Sends a synchronous call once the module's previous one has been answered (or has waited long enough). */
+function sendInOrder(module: string, method: string, args: unknown[]): Promise<unknown> {
+  const previous = syncQueues.get(module) ?? Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const turn = Promise.race([previous, new Promise<void>((resolve) => (timer = setTimeout(resolve, SYNC_ORDER_WAIT_MS)))]);
+  const sent = turn.then(() => {
+    clearTimeout(timer);
+    return callHost(module, method, args);
+  });
+  syncQueues.set(
+    module,
+    sent.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return sent;
 }
 
 /** Applies a synchronous write's effect; an answer sent before it no longer counts for what it changed. */
@@ -158,7 +183,7 @@ export function getNativeModule(name: string, writes?: SyncWriteEffects): Native
         ? (...args: unknown[]) => {
             applyWrite(name, method, args);
             const mark = markOf(name, method);
-            callHost(name, method, args).then(
+            sendInOrder(name, method, args).then(
               (value) => {
                 if (markOf(name, method) === mark) mirrorOf(name)[method] = value;
               },

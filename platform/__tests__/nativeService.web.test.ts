@@ -37,6 +37,7 @@ beforeAll(() => {
     secret: 's',
     nativeModules: {
       Mod: { methods: { isOn: 'sync', start: 'async' }, mirror: { isOn: false } },
+      Slow: { methods: { ping: 'sync' }, mirror: {} },
       Writer: { methods: { setLevel: 'sync', getInfo: 'sync' }, mirror: { setLevel: 1, getInfo: { level: 1, name: 'a' } } },
     },
   };
@@ -118,10 +119,36 @@ describe('synchronous writes', () => {
     expect(mod.setLevel(5)).toBe(5);
     expect(mod.getInfo()).toEqual({ level: 5, name: 'a' });
     await settle();
+    // The host gets the calls in the order the page made them, each once the one before was answered.
+    expect([...pending.keys()]).toEqual(['getInfo']);
     pending.get('getInfo')![0]({ value: { level: 1, name: 'a' } });
+    await settle();
+    expect([pending.get('getInfo')?.length, pending.get('setLevel')?.length]).toEqual([1, 1]);
     pending.get('setLevel')![0]({ value: 5 });
     await settle();
+    expect(pending.get('getInfo')).toHaveLength(2);
+    pending.get('getInfo')![1]({ value: { level: 5, name: 'a' } });
+    await settle();
     expect(mod.getInfo()).toEqual({ level: 5, name: 'a' });
+  });
+
+  it('a call the host never answers holds the next one back for 5 s only', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const mod = getNativeModule('Slow')!;
+      const sent = calls.length;
+      answer = () => new Promise(() => undefined);
+      mod.ping();
+      mod.ping();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(calls.length - sent).toBe(1);
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(calls.length - sent).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(calls.length - sent).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a failing effect leaves the mirror as it was', () => {
