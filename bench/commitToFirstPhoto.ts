@@ -1,40 +1,108 @@
-// Time from the select-source commit to the first photo on screen, for a
-// WebDAV folder of 10 000 small photos served by rclone with a password,
-// against a plain Node script doing the same PROPFIND (depth 1, whole answer
-// read) and one GET of a photo. Fenlo must stay within 2x.
+// Time from the select-source commit to the first photo decoded on screen, for
+// a WebDAV source on rclone (run as users run it: no debug logging, nothing
+// between it and the host), in both modes of the form:
+//  - flat: "包含子文件夹" off, one folder of 10 000 photos;
+//  - sub-folders (the default): a NAS-shaped tree, 4 years of 4 months of
+//    100 photos each, so the loader lists 21 folders.
+// Photos are 3-5 MB, as a phone takes them.
 //
-// The folder is flat, so the user leaves "包含子文件夹" off and Fenlo sends the
-// very same single listing. With it on, the loader asks for the root twice
-// (a check, then the scan); that figure is printed too, for information.
+// The reference is a bare page on the same host doing the same work through
+// the same transport (the page may reach only its own origin): one PROPFIND
+// per folder the loader lists (sub-folders three at a time, found by reading
+// the hrefs), one download of the first photo into the data folder, and its
+// decode in an <img> of the stage's size. The same requests sent straight
+// from Node show the transport's share. Fenlo must stay within 1.5x in both
+// modes.
 //
 //   npx tsx bench/commitToFirstPhoto.ts
 
-import { request } from 'node:http';
 import fs from 'node:fs/promises';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { startWebDavPeer, writeShots, type WebDavPeer } from '@/e2e/peers';
+import type { HostBootstrap } from '@/platform/hostClient';
+import { startRcloneWebDav } from '@/platform/testing/servers';
 
 import { launchChromium, newBenchContext, startBenchHost } from './lib/browser';
+import { openHostPage } from './lib/hostPage';
+import { linkCopies, writePhonePhoto } from './lib/photos';
 import { median } from './lib/stats';
 
-const FILES = 10_000;
+const FLAT_FILES = 10_000;
+const YEARS = ['2021', '2022', '2023', '2024'];
+const MONTHS = ['03', '06', '09', '12'];
+const PER_MONTH = 100;
 const ROUNDS = 5;
-const LIMIT = 2;
+const LIMIT = 1.5;
 const USER = 'bench';
 const PASSWORD = 'bench-Pa55-dav';
+const AUTH = `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`;
+
+type Mode = { name: string; path: string; recursive: boolean };
+const MODES: Mode[] = [
+  { name: 'flat (包含子文件夹 off)', path: '/flat/', recursive: false },
+  { name: 'sub-folders (包含子文件夹 on, the default)', path: '/tree/', recursive: true },
+];
 
 type Hooks = { __fenloStore?: { getState(): { lastShownUri: string | null; settings: { webdavRecursive: boolean } } } };
 
-function send(url: string, method: string, headers: Record<string, string>): Promise<number> {
+// --- the reference ----------------------------------------------------------
+
+type RefArgs = { boot: HostBootstrap; root: string; auth: string; recursive: boolean; round: number };
+
+/** Runs in the bare page: listings and one download through the host, then the decode. */
+async function referenceInPage(a: RefArgs): Promise<number> {
+  const headers = { 'Content-Type': 'application/json', 'X-Fenlo-Secret': a.boot.secret, 'X-Fenlo-Boot': a.boot.bootId };
+  const origin = new URL(a.root).origin;
+  const hrefs = (xml: string) => Array.from(xml.matchAll(/<(?:\w+:)?href>([^<]*)<\/(?:\w+:)?href>/g), (m) => m[1]);
+  const list = async (url: string): Promise<string[]> => {
+    const res = await fetch('/__fenlo/http', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ url, method: 'PROPFIND', headers: { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8', Authorization: a.auth }, timeoutMs: 10000 }),
+    });
+    const answer = (await res.json()) as { status: number; body: string };
+    if (answer.status !== 207) throw new Error(`PROPFIND ${url}: ${answer.status}`);
+    return hrefs(answer.body);
+  };
+  const t0 = performance.now();
+  let first: string | null = null;
+  const queue = [a.root];
+  const own = (url: string) => new URL(url).pathname;
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < queue.length; i = next++) {
+      const folder = queue[i];
+      for (const href of await list(folder)) {
+        if (href.endsWith('/')) {
+          if (a.recursive && href !== own(folder)) queue.push(origin + href);
+        } else first ??= origin + href;
+      }
+    }
+  };
+  await worker();
+  if (a.recursive) await Promise.all([worker(), worker(), worker()]);
+  if (!first) throw new Error('the reference found no photo');
+  const to = `${a.boot.documentDirectory}ref-${a.round}.jpg`;
+  const res = await fetch('/__fenlo/files/download', { method: 'POST', headers, body: JSON.stringify({ url: first, to, headers: { Authorization: a.auth }, timeoutMs: 120000 }) });
+  if (!res.ok || ((await res.json()) as { status: number }).status !== 200) throw new Error('the reference download failed');
+  const img = document.createElement('img');
+  img.style.cssText = 'width:1280px;height:800px;object-fit:contain';
+  img.src = `/__fenlo/file?uri=${encodeURIComponent(to)}&t=${a.boot.displayToken}`;
+  document.body.replaceChildren(img);
+  await img.decode();
+  return performance.now() - t0;
+}
+
+function send(url: string, method: string, headers: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () => resolve(bytes));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -42,16 +110,32 @@ function send(url: string, method: string, headers: Record<string, string>): Pro
   });
 }
 
-async function reference(origin: string, firstFile: string): Promise<number> {
-  const auth = `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`;
+/** The same requests straight from Node, no host between: what the transport adds is the rest. */
+async function directFromNode(root: string, recursive: boolean): Promise<number> {
+  const origin = new URL(root).origin;
   const t0 = performance.now();
-  const listed = await send(`${origin}/`, 'PROPFIND', { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8', Authorization: auth });
-  const got = await send(`${origin}/${firstFile}`, 'GET', { Authorization: auth });
-  if (listed < FILES * 100 || got === 0) throw new Error('reference read too little');
+  let first: string | null = null;
+  const queue = [root];
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < queue.length; i = next++) {
+      const xml = await send(queue[i], 'PROPFIND', { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8', Authorization: AUTH });
+      for (const [, href] of xml.matchAll(/<(?:\w+:)?href>([^<]*)<\/(?:\w+:)?href>/g)) {
+        if (href.endsWith('/')) {
+          if (recursive && href !== new URL(queue[i]).pathname) queue.push(origin + href);
+        } else first ??= origin + href;
+      }
+    }
+  };
+  await worker();
+  if (recursive) await Promise.all([worker(), worker(), worker()]);
+  if (!first || (await send(first, 'GET', { Authorization: AUTH })).length < 1_000_000) throw new Error('direct read too little');
   return performance.now() - t0;
 }
 
-async function toTheCommit(page: Page, origin: string, recursive: boolean): Promise<void> {
+// --- Fenlo ----------------------------------------------------------------
+
+async function toTheCommit(page: Page, origin: string, mode: Mode): Promise<void> {
   await page.getByTestId('splash-screen').waitFor();
   await page.waitForTimeout(3700);
   await page.getByTestId('splash-start').click();
@@ -59,18 +143,18 @@ async function toTheCommit(page: Page, origin: string, recursive: boolean): Prom
   await page.getByText('WebDAV', { exact: true }).click();
   await page.getByTestId('webdav-add').click();
   await page.getByTestId('webdav-address').fill(origin);
-  await page.getByTestId('webdav-path').fill('/');
+  await page.getByTestId('webdav-path').fill(mode.path);
   await page.getByTestId('webdav-username').fill(USER);
   await page.getByTestId('webdav-password').fill(PASSWORD);
   // The switch starts on (the default).
-  if (!recursive) await page.getByTestId('webdav-recursive').click();
-  await page.waitForFunction((on) => (globalThis as unknown as Hooks).__fenloStore?.getState().settings.webdavRecursive === on, recursive);
+  if (!mode.recursive) await page.getByTestId('webdav-recursive').click();
+  await page.waitForFunction((on) => (globalThis as unknown as Hooks).__fenloStore?.getState().settings.webdavRecursive === on, mode.recursive);
   await page.getByTestId('webdav-save').click();
   await page.getByText('完成 (1)').waitFor();
 }
 
-async function fenloRound(page: Page, origin: string, recursive: boolean): Promise<number> {
-  await toTheCommit(page, origin, recursive);
+async function fenloCommit(page: Page, origin: string, mode: Mode): Promise<number> {
+  await toTheCommit(page, origin, mode);
   const started = page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -84,8 +168,12 @@ async function fenloRound(page: Page, origin: string, recursive: boolean): Promi
         const tick = () => {
           const s = (globalThis as unknown as Hooks).__fenloStore?.getState();
           const img = document.querySelector<HTMLImageElement>('[data-testid="player-current"] img');
-          if (s?.lastShownUri && img?.complete && img.naturalWidth > 0) resolve(performance.now());
-          else requestAnimationFrame(tick);
+          if (s?.lastShownUri && img?.complete && img.naturalWidth > 0) {
+            img.decode().then(
+              () => resolve(performance.now()),
+              () => requestAnimationFrame(tick),
+            );
+          } else requestAnimationFrame(tick);
         };
         tick();
       }),
@@ -95,57 +183,90 @@ async function fenloRound(page: Page, origin: string, recursive: boolean): Promi
 }
 
 async function main() {
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-dav-'));
+  const work = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-dav-')));
   const media = path.join(work, 'media');
   const dav = path.join(work, 'dav');
   await fs.mkdir(media, { recursive: true });
-  await writeShots(dav, [{ file: 'IMG_00000.jpg', colour: '#556b2f', width: 160, height: 120 }]);
-  const seed = path.join(dav, 'IMG_00000.jpg');
-  for (let i = 1; i < FILES; i++) await fs.link(seed, path.join(dav, `IMG_${String(i).padStart(5, '0')}.jpg`));
-
-  const browser = await launchChromium();
-  let peer: WebDavPeer | null = null;
-  try {
-    peer = await startWebDavPeer(dav, USER, PASSWORD);
-    const origin = peer.origin;
-    const fenloRound1 = async (recursive: boolean) => {
-      const host = await startBenchHost(media);
-      const context = await newBenchContext(browser);
-      try {
-        const page = await context.newPage();
-        await page.goto(host.host.url);
-        return await fenloRound(page, origin, recursive);
-      } finally {
-        await context.close();
-        await host.stop();
-      }
-    };
-    // Warm-up of both (the server's directory cache, the browser's compiled
-    // bundle), then rounds taken in pairs so both sides meet the same load.
-    await reference(origin, 'IMG_00000.jpg');
-    await fenloRound1(false);
-    const refTimes: number[] = [];
-    const fenloTimes: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      refTimes.push(await reference(origin, `IMG_${String(r + 1).padStart(5, '0')}.jpg`));
-      fenloTimes.push(await fenloRound1(false));
+  const seed = path.join(work, 'seed.jpg');
+  const bytes = await writePhonePhoto(seed);
+  await linkCopies(seed, path.join(dav, 'flat'), Array.from({ length: FLAT_FILES }, (_, i) => `IMG_${String(i).padStart(5, '0')}.jpg`));
+  for (const y of YEARS) {
+    for (const m of MONTHS) {
+      await linkCopies(seed, path.join(dav, 'tree', y, `${y}-${m}`), Array.from({ length: PER_MONTH }, (_, i) => `IMG_${y}${m}_${String(i).padStart(4, '0')}.jpg`));
     }
-    const recursiveTimes: number[] = [];
-    for (let r = 0; r < 3; r++) recursiveTimes.push(await fenloRound1(true));
-    const ref = median(refTimes);
-    const fenlo = median(fenloTimes);
-    const ratio = fenlo / ref;
-    console.log(`commit to first photo, WebDAV folder of ${FILES} photos on rclone, median of ${ROUNDS}`);
-    console.log(`  node PROPFIND + one GET  ${ref.toFixed(0)} ms  [${refTimes.map((t) => t.toFixed(0)).join(', ')}]`);
-    console.log(`  Fenlo commit -> photo    ${fenlo.toFixed(0)} ms  [${fenloTimes.map((t) => t.toFixed(0)).join(', ')}]`);
-    console.log(`  ratio ${ratio.toFixed(2)}x (needs <= ${LIMIT}x) ${ratio <= LIMIT ? 'PASS' : 'FAIL'}`);
-    console.log(`  for information, with 包含子文件夹 on (root listed twice): ${median(recursiveTimes).toFixed(0)} ms, ${(median(recursiveTimes) / ref).toFixed(2)}x`);
-    if (ratio > LIMIT) process.exitCode = 1;
+  }
+
+  const browser: Browser = await launchChromium();
+  const rclone = await startRcloneWebDav(dav, USER, PASSWORD);
+  const origin = rclone.origin;
+  const fenloRound = async (mode: Mode): Promise<number> => {
+    const host = await startBenchHost(media);
+    const context = await newBenchContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(host.host.url);
+      return await fenloCommit(page, origin, mode);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  };
+  const withHostReference = async (mode: Mode, round: number): Promise<number> => {
+    const host = await startBenchHost(media);
+    const context = await newBenchContext(browser);
+    try {
+      const { page, boot } = await openHostPage(context, host.host.url);
+      const args: RefArgs = { boot, root: `${origin}${mode.path}`, auth: AUTH, recursive: mode.recursive, round };
+      return await page.evaluate(referenceInPage, args);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  };
+
+  let failed = false;
+  try {
+    console.log(`commit to first photo, WebDAV on rclone (no debug logging, no relay), photos of ${(bytes / 1048576).toFixed(1)} MB, median of ${ROUNDS}`);
+    console.log('  reference: a bare page on the same host, the same PROPFINDs (one per folder the loader lists, three at a time)');
+    console.log('  and one download through the host, then the decode in an <img>; "direct" sends the same requests from Node');
+    for (const mode of MODES) {
+      const root = `${origin}${mode.path}`;
+      // Warm-up of every side (the server's directory cache, the compiled bundle).
+      await directFromNode(root, mode.recursive);
+      await withHostReference(mode, -1);
+      await fenloRound(mode);
+      const ref: number[] = [];
+      const fenlo: number[] = [];
+      const direct: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        // Alternating order, so neither side always meets the other's after-effects.
+        if (r % 2 === 0) {
+          ref.push(await withHostReference(mode, r));
+          fenlo.push(await fenloRound(mode));
+        } else {
+          fenlo.push(await fenloRound(mode));
+          ref.push(await withHostReference(mode, r));
+        }
+        direct.push(await directFromNode(root, mode.recursive));
+      }
+      const refMs = median(ref);
+      const fenloMs = median(fenlo);
+      const directMs = median(direct);
+      const ratio = fenloMs / refMs;
+      const fmt = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
+      console.log(`  ${mode.name}`);
+      console.log(`    reference page  ${refMs.toFixed(0)} ms  [${fmt(ref)}]`);
+      console.log(`    Fenlo           ${fenloMs.toFixed(0)} ms  [${fmt(fenlo)}]`);
+      console.log(`    ratio ${ratio.toFixed(2)}x, ${(fenloMs - refMs).toFixed(0)} ms more (needs <= ${LIMIT}x) ${ratio <= LIMIT ? 'PASS' : 'FAIL'}`);
+      console.log(`    direct from Node ${directMs.toFixed(0)} ms: the host transport and the decode take ${(refMs - directMs).toFixed(0)} ms`);
+      if (ratio > LIMIT) failed = true;
+    }
   } finally {
     await browser.close();
-    await peer?.stop();
+    await rclone.stop();
     await fs.rm(work, { recursive: true, force: true });
   }
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((e: unknown) => {
