@@ -10,6 +10,7 @@ import * as secureStore from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 import '@/frame/testHarness';
 import '@/sources/cloud/testHarness';
+import '@/sources/testHarness';
 import '@/upload/testHarness';
 
 // Test-only: when the device host runs with test hooks on, the browser tests

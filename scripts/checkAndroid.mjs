@@ -30,7 +30,7 @@ const REQUIRED_PERMISSIONS = [
 const FORBIDDEN_SOURCE =
   /^(device|e2e|bench)\/|^node_modules\/(fastify|@fastify|sharp|multicast-dns)\/|^node:|testHook\.web|__tests__\/|^platform\/testing\//;
 // Globals only the browser tests' hooks set
-const FORBIDDEN_TEXT = ['__fenloPlatform', '__fenloStore', '__fenloFrame', '__fenloUpload'];
+const FORBIDDEN_TEXT = ['__fenloPlatform', '__fenloStore', '__fenloFrame', '__fenloUpload', '__fenloRemote'];
 
 const failures = [];
 
