@@ -13,13 +13,14 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 
 import { startLocalServer } from '@/platform/testing/servers';
 
 import { launchChromium, newBenchContext, startBenchHost } from './lib/browser';
 import { writePhonePhoto } from './lib/photos';
 import { median } from './lib/stats';
+import { timeWebDavCommit } from './lib/webdavCommit';
 
 const SIZES = [10_000, 100_000];
 const ROUNDS = 3;
@@ -28,8 +29,6 @@ const MEMORY_GROWTH_MB = 8;
 const USER = 'bench';
 const PASSWORD = 'bench-Pa55-dav';
 const AUTH = `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`;
-
-type Hooks = { __fenloStore?: { getState(): { lastShownUri: string | null; settings: { webdavRecursive: boolean } } } };
 
 function name(i: number): string {
   // Directory order, as a file system hands it out: a fixed scramble of the sorted names.
@@ -93,23 +92,6 @@ function plainClient(origin: string): Promise<number> {
     .then(() => performance.now() - t0);
 }
 
-async function toTheCommit(page: Page, origin: string): Promise<void> {
-  await page.getByTestId('splash-screen').waitFor();
-  await page.waitForTimeout(3700);
-  await page.getByTestId('splash-start').click();
-  await page.getByTestId('home-entry-network').click();
-  await page.getByText('WebDAV', { exact: true }).click();
-  await page.getByTestId('webdav-add').click();
-  await page.getByTestId('webdav-address').fill(origin);
-  await page.getByTestId('webdav-path').fill('/photos/');
-  await page.getByTestId('webdav-username').fill(USER);
-  await page.getByTestId('webdav-password').fill(PASSWORD);
-  await page.getByTestId('webdav-recursive').click();
-  await page.waitForFunction(() => (globalThis as unknown as Hooks).__fenloStore?.getState().settings.webdavRecursive === false);
-  await page.getByTestId('webdav-save').click();
-  await page.getByText('完成 (1)').waitFor();
-}
-
 type Round = { ms: number | null; hostPeakMb: number; pagePeakMb: number };
 
 /** Peak resident memory of this process (which runs the device host) and the page's JS heap, above their level at the commit. */
@@ -149,40 +131,10 @@ async function fenloRound(browser: Browser, media: string, origin: string): Prom
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(host.host.url);
-    await toTheCommit(page, origin);
     const memory = sampler(cdp);
-    await memory.start();
-    const started = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const button = document.querySelector('[data-testid="select-source-commit"]');
-          button?.addEventListener('pointerdown', () => resolve(performance.now()), { capture: true, once: true });
-        }),
-    );
-    const shown = page.evaluate(
-      (limitMs) =>
-        new Promise<number | null>((resolve) => {
-          const until = performance.now() + limitMs;
-          const tick = () => {
-            const s = (globalThis as unknown as Hooks).__fenloStore?.getState();
-            const img = document.querySelector<HTMLImageElement>('[data-testid="player-current"] img');
-            if (s?.lastShownUri && img?.complete && img.naturalWidth > 0) {
-              img.decode().then(
-                () => resolve(performance.now()),
-                () => requestAnimationFrame(tick),
-              );
-            } else if (performance.now() > until) resolve(null);
-            else requestAnimationFrame(tick);
-          };
-          tick();
-        }),
-      60_000,
-    );
-    await page.getByTestId('select-source-commit').click();
-    const at = await shown;
-    const t0 = await started;
+    const ms = await timeWebDavCommit(page, { origin, path: '/photos/', user: USER, password: PASSWORD, recursive: false }, 60_000, () => memory.start());
     const peaks = await memory.stop();
-    return { ms: at === null ? null : at - t0, ...peaks };
+    return { ms, ...peaks };
   } finally {
     await context.close();
     await host.stop();

@@ -21,7 +21,7 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
 import type { HostBootstrap } from '@/platform/hostClient';
 import { startRcloneWebDav } from '@/platform/testing/servers';
@@ -30,6 +30,7 @@ import { launchChromium, newBenchContext, startBenchHost } from './lib/browser';
 import { openHostPage } from './lib/hostPage';
 import { linkCopies, writePhonePhoto } from './lib/photos';
 import { median } from './lib/stats';
+import { timeWebDavCommit } from './lib/webdavCommit';
 
 const FLAT_FILES = 10_000;
 const YEARS = ['2021', '2022', '2023', '2024'];
@@ -46,8 +47,6 @@ const MODES: Mode[] = [
   { name: 'flat (包含子文件夹 off)', path: '/flat/', recursive: false },
   { name: 'sub-folders (包含子文件夹 on, the default)', path: '/tree/', recursive: true },
 ];
-
-type Hooks = { __fenloStore?: { getState(): { lastShownUri: string | null; settings: { webdavRecursive: boolean } } } };
 
 // --- the reference ----------------------------------------------------------
 
@@ -133,55 +132,6 @@ async function directFromNode(root: string, recursive: boolean): Promise<number>
   return performance.now() - t0;
 }
 
-// --- Fenlo ----------------------------------------------------------------
-
-async function toTheCommit(page: Page, origin: string, mode: Mode): Promise<void> {
-  await page.getByTestId('splash-screen').waitFor();
-  await page.waitForTimeout(3700);
-  await page.getByTestId('splash-start').click();
-  await page.getByTestId('home-entry-network').click();
-  await page.getByText('WebDAV', { exact: true }).click();
-  await page.getByTestId('webdav-add').click();
-  await page.getByTestId('webdav-address').fill(origin);
-  await page.getByTestId('webdav-path').fill(mode.path);
-  await page.getByTestId('webdav-username').fill(USER);
-  await page.getByTestId('webdav-password').fill(PASSWORD);
-  // The switch starts on (the default).
-  if (!mode.recursive) await page.getByTestId('webdav-recursive').click();
-  await page.waitForFunction((on) => (globalThis as unknown as Hooks).__fenloStore?.getState().settings.webdavRecursive === on, mode.recursive);
-  await page.getByTestId('webdav-save').click();
-  await page.getByText('完成 (1)').waitFor();
-}
-
-async function fenloCommit(page: Page, origin: string, mode: Mode): Promise<number> {
-  await toTheCommit(page, origin, mode);
-  const started = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const button = document.querySelector('[data-testid="select-source-commit"]');
-        button?.addEventListener('pointerdown', () => resolve(performance.now()), { capture: true, once: true });
-      }),
-  );
-  const shown = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const tick = () => {
-          const s = (globalThis as unknown as Hooks).__fenloStore?.getState();
-          const img = document.querySelector<HTMLImageElement>('[data-testid="player-current"] img');
-          if (s?.lastShownUri && img?.complete && img.naturalWidth > 0) {
-            img.decode().then(
-              () => resolve(performance.now()),
-              () => requestAnimationFrame(tick),
-            );
-          } else requestAnimationFrame(tick);
-        };
-        tick();
-      }),
-  );
-  await page.getByTestId('select-source-commit').click();
-  return (await shown) - (await started);
-}
-
 async function main() {
   const work = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-dav-')));
   const media = path.join(work, 'media');
@@ -205,7 +155,9 @@ async function main() {
     try {
       const page = await context.newPage();
       await page.goto(host.host.url);
-      return await fenloCommit(page, origin, mode);
+      const ms = await timeWebDavCommit(page, { origin, path: mode.path, user: USER, password: PASSWORD, recursive: mode.recursive });
+      if (ms === null) throw new Error('Fenlo showed no photo');
+      return ms;
     } finally {
       await context.close();
       await host.stop();
