@@ -6,15 +6,9 @@
 //
 //   npx tsx bench/sheetPreviews.ts
 
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { writeShots } from '@/e2e/peers';
-
-import { firstAlbumSource, launchChromium, newBenchContext, seedSettings, startBenchHost } from './lib/browser';
+import { firstAlbumSource, runBench, seedSettings, withSlideshowHost } from './lib/browser';
 import { median, percentile } from './lib/stats';
 
 const P95_RATIO_LIMIT = 1.2;
@@ -77,10 +71,12 @@ async function playerFigures(page: Page, url: string, source: unknown): Promise<
   return framesDuring(page, WINDOW_MS);
 }
 
+/** From the playing slideshow: home over it, the settings, the transition sheet. */
 async function openTransitionSheet(page: Page): Promise<void> {
-  await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(3800);
-  await page.getByTestId('splash-start').click();
+  const surface = page.getByTestId('player-surface');
+  await surface.click();
+  await page.waitForTimeout(300);
+  await surface.click();
   await page.getByTestId('home-settings').click();
   await page.getByTestId('settings-panel').getByText('过渡效果', { exact: true }).first().click();
   await page.getByTestId('transition-preview').waitFor();
@@ -96,20 +92,9 @@ function line(label: string, f: Figures, reference?: Figures): string {
 }
 
 async function main() {
-  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-sheets-'));
-  const colours = ['#8b4513', '#2e8b57', '#4682b4', '#9932cc', '#b8860b', '#708090'];
-  await writeShots(work, colours.map((colour, i) => ({ file: `相册/photo-${i}.jpg`, colour, width: 1280, height: 800 })));
-  const browser = await launchChromium();
-  const host = await startBenchHost(work);
-  try {
-    const playerContext = await newBenchContext(browser);
-    const playerPage = await playerContext.newPage();
-    const player = await playerFigures(playerPage, host.host.url, await firstAlbumSource(host.host));
-    await playerContext.close();
-
-    const context = await newBenchContext(browser);
+  await withSlideshowHost({ count: 6, width: 1280, height: 800 }, async ({ host, context }) => {
     const page = await context.newPage();
-    await page.goto(host.host.url);
+    const player = await playerFigures(page, host.host.url, await firstAlbumSource(host.host));
     await openTransitionSheet(page);
     const preview = await framesDuring(page, WINDOW_MS);
     const indicator = page.getByTestId('settings-sheet').getByLabel('效果选择');
@@ -119,26 +104,16 @@ async function main() {
         await page.waitForTimeout(400);
       }
     });
-    await context.close();
 
     console.log('transition sheet against the player at 1280x800');
     console.log(line("player's transitions", player));
     console.log(line('preview cycling', preview, player));
     console.log(line(`paging (${PAGES} pages)`, paging, player));
     const ref = percentile(player.intervals, 95);
-    const pass = [preview, paging].every(
-      (f) => percentile(f.intervals, 95) <= ref * P95_RATIO_LIMIT && f.longestTaskMs <= LONG_TASK_LIMIT_MS,
-    );
+    const pass = [preview, paging].every((f) => percentile(f.intervals, 95) <= ref * P95_RATIO_LIMIT && f.longestTaskMs <= LONG_TASK_LIMIT_MS);
     console.log(`  needs p95 <= ${P95_RATIO_LIMIT}x the player's and no task over ${LONG_TASK_LIMIT_MS} ms: ${pass ? 'PASS' : 'FAIL'}`);
     if (!pass) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await host.stop();
-    await fs.rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBench(main);
