@@ -73,10 +73,10 @@ async function playerFigures(page: Page, url: string, source: unknown): Promise<
 
 /** From the playing slideshow: home over it, the settings, the transition sheet. */
 async function openTransitionSheet(page: Page): Promise<void> {
-  const surface = page.getByTestId('player-surface');
-  await surface.click();
+  // The slideshow never stands still, so the taps go to the middle of the window.
+  await page.mouse.click(640, 400);
   await page.waitForTimeout(300);
-  await surface.click();
+  await page.mouse.click(640, 400);
   await page.getByTestId('home-settings').click();
   await page.getByTestId('settings-panel').getByText('过渡效果', { exact: true }).first().click();
   await page.getByTestId('transition-preview').waitFor();
