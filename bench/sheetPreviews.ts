@@ -8,6 +8,8 @@
 
 import type { Page } from '@playwright/test';
 
+import type { RunningHost } from '@/device/host';
+
 import { firstAlbumSource, runBench, seedSettings, withSlideshowHost } from './lib/browser';
 import { median, percentile } from './lib/stats';
 
@@ -62,9 +64,9 @@ async function framesDuring(page: Page, ms: number, during: () => Promise<void> 
   return { intervals, longestTaskMs: await longestTask(page) };
 }
 
-async function playerFigures(page: Page, url: string, source: unknown): Promise<Figures> {
-  await seedSettings(page, { selectedSources: [source], displayDuration: 1 });
-  await page.goto(url);
+async function playerFigures(page: Page, host: RunningHost): Promise<Figures> {
+  await seedSettings(host, { selectedSources: [await firstAlbumSource(host)], displayDuration: 1 });
+  await page.goto(host.url);
   await page.getByTestId('player-screen').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => (globalThis as unknown as Hooks).__fenloStore?.getState().lastShownUri != null, null, { timeout: 30_000 });
   await page.waitForTimeout(1500);
@@ -94,7 +96,7 @@ function line(label: string, f: Figures, reference?: Figures): string {
 async function main() {
   await withSlideshowHost({ count: 6, width: 1280, height: 800 }, async ({ host, context }) => {
     const page = await context.newPage();
-    const player = await playerFigures(page, host.host.url, await firstAlbumSource(host.host));
+    const player = await playerFigures(page, host.host);
     await openTransitionSheet(page);
     const preview = await framesDuring(page, WINDOW_MS);
     const indicator = page.getByTestId('settings-sheet').getByLabel('效果选择');

@@ -23,9 +23,10 @@ declare global {
 
 const SETTINGS_KEY = 'fenlo.settings.v1';
 
-async function persisted(page: Page): Promise<Partial<Settings>> {
+/** The settings record as the host holds it once the 400 ms write-back has run. */
+async function persisted(page: Page, fenlo: FenloHost): Promise<Partial<Settings>> {
   await runFor(page, 400, 200);
-  const text = await page.evaluate((key) => globalThis.__fenloPlatform.storage.getItem(key), SETTINGS_KEY);
+  const text = fenlo.storedItem(SETTINGS_KEY);
   return text ? (JSON.parse(text) as { settings: Partial<Settings> }).settings : {};
 }
 
@@ -84,7 +85,7 @@ test('music: two scans of three audio files give six tracks; a refused permissio
         await expect(scan).toHaveText('扫描设备中的音乐');
       }
       await expect(sheet(page).getByTestId('playlist-count')).toHaveText('共 6 首');
-      const stored = (await persisted(page)).bgMusicPlaylist as Track[];
+      const stored = (await persisted(page, fenlo)).bgMusicPlaylist as Track[];
       expect(stored.map((t) => t.name).sort()).toEqual(['b', 'b', 'c', 'c', 'song.final', 'song.final']);
       expect(new Set(stored.map((t) => t.id)).size).toBe(6);
 
@@ -92,7 +93,7 @@ test('music: two scans of three audio files give six tracks; a refused permissio
       await scan.click();
       await expect(scan).toHaveText('扫描设备中的音乐');
       await expect(sheet(page).getByTestId('playlist-count')).toHaveText('共 6 首');
-      expect(((await persisted(page)).bgMusicPlaylist as Track[]).map((t) => t.id)).toEqual(stored.map((t) => t.id));
+      expect(((await persisted(page, fenlo)).bgMusicPlaylist as Track[]).map((t) => t.id)).toEqual(stored.map((t) => t.id));
       await expect.poll(() => lines.some((l) => l.startsWith('[MusicLoader] audio 权限未授予'))).toBe(true);
     });
   } finally {
@@ -108,11 +109,11 @@ test('location: with geolocation refused, turning online place names back on log
   await sheet(page).getByText('位置显示', { exact: true }).click();
   const toggle = sheet(page).getByLabel('网络地名');
   await toggle.click();
-  await expect.poll(async () => (await persisted(page)).networkPlace).toBe(false);
+  await expect.poll(async () => (await persisted(page, fenlo)).networkPlace).toBe(false);
   await toggle.click();
   await expect.poll(() => lines.some((l) => l.startsWith('[ReverseGeo] 定位权限结果 granted=false'))).toBe(true);
   // On is the default: the stored record holds no such field any more.
-  await expect.poll(async () => (await persisted(page)).networkPlace).toBeUndefined();
+  await expect.poll(async () => (await persisted(page, fenlo)).networkPlace).toBeUndefined();
   await expect(toggle).toBeChecked();
 });
 

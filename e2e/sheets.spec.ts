@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { FenloAction, FenloState } from '@/state/reducer';
 import type { Settings } from '@/state/settings';
 
-import { expect, openApp, runFor, test } from './fixtures';
+import { expect, openApp, runFor, test, type FenloHost } from './fixtures';
 
 // The settings sheets in a real page, reached from the settings screen the
 // way a user goes: each check reads the settings record as the app stored it,
@@ -16,9 +16,10 @@ declare global {
 
 const SETTINGS_KEY = 'fenlo.settings.v1';
 
-async function persisted(page: Page): Promise<Partial<Settings>> {
+/** The settings record as the host holds it once the 400 ms write-back has run. */
+async function persisted(page: Page, fenlo: FenloHost): Promise<Partial<Settings>> {
   await runFor(page, 400, 200);
-  const text = await page.evaluate((key) => globalThis.__fenloPlatform.storage.getItem(key), SETTINGS_KEY);
+  const text = fenlo.storedItem(SETTINGS_KEY);
   return text ? (JSON.parse(text) as { settings: Partial<Settings> }).settings : {};
 }
 
@@ -64,12 +65,12 @@ test.describe('display time', () => {
     const field = sheet(page).getByTestId('duration-input');
     await field.fill('10000');
     await field.blur();
-    await expect.poll(async () => (await persisted(page)).displayDuration).toBe(7200);
+    await expect.poll(async () => (await persisted(page, fenlo)).displayDuration).toBe(7200);
     await expect(field).toHaveValue('7200');
 
     await sheet(page).getByText('滑动设置', { exact: true }).click();
     await sheet(page).getByText('30 分', { exact: true }).click();
-    await expect.poll(async () => persisted(page)).toMatchObject({ displayDuration: 1800, displayDurationUnit: 'hours' });
+    await expect.poll(async () => persisted(page, fenlo)).toMatchObject({ displayDuration: 1800, displayDurationUnit: 'hours' });
     await done(page);
     await expect(page.getByRole('button', { name: /^播放时长/ })).toContainText('0.5 小时');
 
@@ -90,7 +91,7 @@ test.describe('display time', () => {
     await sheet(page).getByText('手动输入', { exact: true }).click();
     await field.fill('1.26');
     await field.blur();
-    await expect.poll(async () => persisted(page)).toMatchObject({ displayDuration: 76, displayDurationUnit: 'minutes' });
+    await expect.poll(async () => persisted(page, fenlo)).toMatchObject({ displayDuration: 76, displayDurationUnit: 'minutes' });
     await expect(field).toHaveValue('1.3');
   });
 });
@@ -124,7 +125,7 @@ test.describe('sheet stack and drafts', () => {
     await wheelPages(page, pager, 0, 2);
     await expect(sheet(page).getByText('3 / 10', { exact: true })).toBeVisible();
     await done(page);
-    await expect.poll(async () => (await persisted(page)).transitionEffect).toBe('滑动右');
+    await expect.poll(async () => (await persisted(page, fenlo)).transitionEffect).toBe('滑动右');
 
     await openRow(page, '过渡效果');
     await expect(sheet(page).getByText('3 / 10', { exact: true })).toBeVisible();
@@ -132,7 +133,7 @@ test.describe('sheet stack and drafts', () => {
     await expect(sheet(page).getByText('6 / 10', { exact: true })).toBeVisible();
     await page.getByTestId('settings-sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await expect(sheet(page)).toHaveCount(0);
-    expect((await persisted(page)).transitionEffect).toBe('滑动右');
+    expect((await persisted(page, fenlo)).transitionEffect).toBe('滑动右');
   });
 
   test('display effect: "聚焦" forces the full-screen fit, the centre cell then Done stores the point', async ({ page, fenlo }) => {
@@ -144,7 +145,7 @@ test.describe('sheet stack and drafts', () => {
     await expect(sheet(page).getByText('（当前：居中）', { exact: false })).toBeVisible();
     await done(page);
     await expect(sheet(page)).toHaveCount(0);
-    await expect.poll(async () => persisted(page)).toMatchObject({ cameraMotion: 'focus', fitMode: 'crop_to_fit', focusPoint: { x: 0.5, y: 0.5 } });
+    await expect.poll(async () => persisted(page, fenlo)).toMatchObject({ cameraMotion: 'focus', fitMode: 'crop_to_fit', focusPoint: { x: 0.5, y: 0.5 } });
   });
 });
 
@@ -179,7 +180,7 @@ test.describe('schedules', () => {
     await sheet(page).getByText('确定', { exact: true }).click();
     await done(page);
     await expectTitle(page, '定时开关');
-    const afterDone = await persisted(page);
+    const afterDone = await persisted(page, fenlo);
     expect(afterDone.schedules).toEqual([{ id: expect.stringMatching(/^s[0-9a-z]+$/), startTime: '07:30', stopTime: '22:00', enabled: true }]);
 
     for (const bad of ['24:00', '0730']) {
@@ -192,6 +193,6 @@ test.describe('schedules', () => {
     await expect(sheet(page).getByText('还没有时段', { exact: false })).toBeVisible();
     await sheetBack(page).click();
     await expect(sheet(page)).toHaveCount(0);
-    expect((await persisted(page)).schedules).toEqual(afterDone.schedules);
+    expect((await persisted(page, fenlo)).schedules).toEqual(afterDone.schedules);
   });
 });
