@@ -180,8 +180,9 @@ test.describe('schedules', () => {
     await sheet(page).getByText('确定', { exact: true }).click();
     await done(page);
     await expectTitle(page, '定时开关');
+    const entry = { id: expect.stringMatching(/^s[0-9a-z]+$/), startTime: '07:30', stopTime: '22:00', enabled: true };
+    await expect.poll(async () => (await persisted(page, fenlo)).schedules).toEqual([entry]);
     const afterDone = await persisted(page, fenlo);
-    expect(afterDone.schedules).toEqual([{ id: expect.stringMatching(/^s[0-9a-z]+$/), startTime: '07:30', stopTime: '22:00', enabled: true }]);
 
     for (const bad of ['24:00', '0730']) {
       await sheet(page).getByText('07:30', { exact: true }).click();
