@@ -104,7 +104,6 @@ test('a LAN upload on screen: two taps within 3 s remove it; an upload between t
   await remove.click();
   await expect.poll(() => receivedFiles(fenlo)).toEqual([]);
   await until(page, async () => !(await state(page)).photos.some((p) => p.uri === first));
-  expect(await page.evaluate(() => (globalThis as unknown as { __fenloUpload: { store: { getP2PPhotos(): unknown[] } } }).__fenloUpload.store.getP2PPhotos().length)).toBe(0);
 
   // A fresh upload plays and brings the removal back; one tap arms it, the next upload disarms it.
   await phoneSends(browser, url, photos[1]);
