@@ -12,7 +12,7 @@ import type { Page } from '@playwright/test';
 import { firstAlbumSource, runBench, seedSettings, withSlideshowHost } from './lib/browser';
 import { percentile } from './lib/stats';
 
-const PHOTOS = 2000;
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 2000);
 const LONG_TASK_LIMIT_MS = 50;
 const RATIO_LIMIT = 1.2;
 const SLIDE_WINDOW_MS = 300;
@@ -20,7 +20,7 @@ const HOME_WINDOW_MS = 3000;
 const SHEET_ROWS = ['播放时长', '播放效果', '过渡效果', '照片排序', '背景音乐', '时间与天气', '定时开关', '自启动与后台权限', '导出日志'];
 const SEARCH = '播放效果';
 
-type Probe = { longTasks: number[]; frames: number[] | null };
+type Probe = { longTasks: { start: number; duration: number }[]; frames: number[] | null };
 type ProbeGlobals = { __benchProbe?: Probe };
 
 /** Long tasks of the whole page life, and a frame recorder started and stopped from here. */
@@ -28,7 +28,7 @@ const PROBE_SCRIPT = `(() => {
   const probe = { longTasks: [], frames: null };
   globalThis.__benchProbe = probe;
   try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) probe.longTasks.push(e.duration); })
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration }); })
       .observe({ type: 'longtask', buffered: true });
   } catch (e) {}
 })();`;
@@ -78,36 +78,44 @@ async function main() {
     await page.waitForFunction(
       (n) => ((globalThis as unknown as { __fenloStore?: { getState(): { allPhotos: unknown[] } } }).__fenloStore?.getState().allPhotos.length ?? 0) >= n,
       PHOTOS,
-      { timeout: 60_000 },
+      { timeout: 300_000 },
     );
 
-    // Home over the player: a tap hides the controls, the next opens home.
+    // Home over the player: a tap opens it, or first hides the controls when they show.
     await page.getByTestId('player-surface').click();
-    await page.getByTestId('player-surface').click();
+    if (!(await page.getByTestId('home-screen').isVisible())) await page.getByTestId('player-surface').click();
     await page.getByTestId('home-screen').waitFor();
     const home = await framesDuring(page, HOME_WINDOW_MS, async () => undefined);
 
+    // The walk's own tasks only: the page's start-up and the library's load come before.
+    const walkStart = await page.evaluate(() => performance.now());
     await page.getByTestId('home-settings').click();
     await page.getByTestId('settings-panel').waitFor();
+    const sheetsStart = await page.evaluate(() => performance.now());
     const slides: number[] = [];
     for (const label of SHEET_ROWS) {
       const row = page.getByTestId(`settings-row-${label}`);
       await row.scrollIntoViewIfNeeded();
       slides.push(...(await framesDuring(page, SLIDE_WINDOW_MS, () => row.getByText(label, { exact: true }).click())));
-      await page.getByTestId('settings-sheet').getByText('完成').click();
+      // The dimmed area above the sheet: it closes every sheet, drafts and the schedules list too.
+      await page.getByTestId('settings-sheet-backdrop').click({ position: { x: 20, y: 20 } });
       await page.getByTestId('settings-sheet').waitFor({ state: 'detached' });
     }
     await page.getByTestId('settings-scroll').evaluate((el) => el.scrollTo(0, 0));
     await page.getByTestId('settings-search').pressSequentially(SEARCH, { delay: 80 });
     await page.getByTestId('settings-row-播放效果').waitFor();
 
-    const longTasks = await page.evaluate(() => (globalThis as unknown as ProbeGlobals).__benchProbe!.longTasks);
+    const walkTasks = (await page.evaluate(() => (globalThis as unknown as ProbeGlobals).__benchProbe!.longTasks)).filter((t) => t.start >= walkStart);
+    const longTasks = walkTasks.map((t) => t.duration);
+    const atOpening = walkTasks.filter((t) => t.start < sheetsStart).length;
     const longest = longTasks.length ? Math.max(...longTasks) : 0;
     const homeP95 = percentile(home, 95);
     const slideP95 = percentile(slides, 95);
     const ratio = slideP95 / homeP95;
     console.log(`settings screen over a ${PHOTOS}-photo library at 1280x800: ${SHEET_ROWS.length} sheets opened and closed, "${SEARCH}" typed`);
-    console.log(`  long tasks (over 50 ms)        ${longTasks.length}${longTasks.length ? `, longest ${longest.toFixed(1)} ms` : ''} (needs none over ${LONG_TASK_LIMIT_MS})`);
+    console.log(
+      `  long tasks (over 50 ms)        ${longTasks.length}${longTasks.length ? `, longest ${longest.toFixed(1)} ms; ${atOpening} while the screen opened, ${longTasks.length - atOpening} in the sheets and the search` : ''} (needs none over ${LONG_TASK_LIMIT_MS})`,
+    );
     console.log(`  sheet slide-up p95 frame time  ${slideP95.toFixed(1)} ms (${slides.length} frames)`);
     console.log(`  home animation p95 frame time  ${homeP95.toFixed(1)} ms (${home.length} frames, the reference)`);
     const pass = longest <= LONG_TASK_LIMIT_MS && ratio <= RATIO_LIMIT;
