@@ -20,6 +20,14 @@ const AUDIO_EXT = new Set(['.mp3', '.m4a', '.aac', '.ogg', '.wav', '.flac']);
 const MAX_DEPTH = 8;
 const MAX_FILES = 50_000;
 const MAX_PAGE = 10_000;
+// What exifr would read of a file by path in Node: its first chunk and at
+// most chunkLimit further chunks (firstChunkSizeNode 512, chunkSize 64 KiB,
+// chunkLimit 5). A JPEG keeps its EXIF in the first APP1 segment, well inside.
+const EXIF_HEAD_BYTES = 512 + 5 * 65536;
+// HEIC/HEIF boxes may put the metadata item anywhere, so those are read
+// whole, up to this much, rather than guessing at offsets.
+const HEIF_MAX_BYTES = 64 * 1024 * 1024;
+const HEIF_EXT = new Set(['.heic', '.heif']);
 
 type FileMeta = {
   width: number;
@@ -156,7 +164,11 @@ export function createMediaLibrary(mediaRoot: string, log: Logger): MediaLibrary
       log.warn(`no size for ${path.basename(file)}: ${errorText(e)}`);
     }
     try {
-      const tags = (await readExif(file, {
+      // exifr given a path leaves its descriptor open when it throws on a
+      // damaged or tiny file; the host rescans for months, so it reads bytes
+      // we read through a handle that is always closed.
+      const bytes = await readHead(file, HEIF_EXT.has(path.extname(file).toLowerCase()) ? HEIF_MAX_BYTES : EXIF_HEAD_BYTES);
+      const tags = (await readExif(bytes, {
         tiff: true,
         exif: true,
         gps: true,
@@ -174,7 +186,7 @@ export function createMediaLibrary(mediaRoot: string, log: Logger): MediaLibrary
         for (const [k, v] of Object.entries(tags)) if (typeof v === 'string' || typeof v === 'number') exif[k] = v;
         meta.exif = exif;
         meta.takenAt = exifDateToMs(tags.DateTimeOriginal) ?? exifDateToMs(tags.CreateDate);
-        const gps = await readGps(file).catch(() => undefined);
+        const gps = await readGps(bytes).catch(() => undefined);
         if (gps && Number.isFinite(gps.latitude) && Number.isFinite(gps.longitude)) {
           meta.location = { latitude: gps.latitude, longitude: gps.longitude };
         }
@@ -183,6 +195,23 @@ export function createMediaLibrary(mediaRoot: string, log: Logger): MediaLibrary
       log.warn(`no EXIF for ${path.basename(file)}: ${errorText(e)}`);
     }
     return meta;
+  }
+
+  async function readHead(file: string, max: number): Promise<Buffer> {
+    const fh = await fs.open(file, 'r');
+    try {
+      const { size } = await fh.stat();
+      const buf = Buffer.alloc(Math.min(size, max));
+      let got = 0;
+      while (got < buf.length) {
+        const { bytesRead } = await fh.read(buf, got, buf.length - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return buf.subarray(0, got);
+    } finally {
+      await fh.close();
+    }
   }
 
   async function audioMeta(file: string): Promise<FileMeta> {

@@ -130,6 +130,39 @@ describe('media folder scan', () => {
   });
 });
 
+describe('damaged pictures', () => {
+  it('leave no descriptor open however often the folder is scanned', async () => {
+    const dir = path.join(path.dirname(root), 'damaged');
+    const good = path.join(dir, 'good.jpg');
+    await jpeg(good, 12, 12, { IFD2: { DateTimeOriginal: '2021:03:04 05:06:07' } });
+    const whole = await fs.readFile(good);
+    const files: [string, Buffer][] = [
+      ['empty.jpg', Buffer.alloc(0)],
+      ['start-only.jpg', Buffer.from([0xff, 0xd8, 0xff])],
+      ['cut.jpg', whole.subarray(0, 40)],
+      ['noise.jpg', Buffer.from('not a picture at all')],
+      ['box-only.heic', Buffer.from([0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0, ...Buffer.from('mif1heic')])],
+      ['cut.heic', Buffer.from([0, 0, 0, 24, ...Buffer.from('ftypheic')])],
+    ];
+    for (const [name, bytes] of files) await fs.writeFile(path.join(dir, name), bytes);
+    const openFds = async () => (await fs.readdir('/proc/self/fd')).length;
+    try {
+      const scan = async () => {
+        // A fresh library each time: the cache would otherwise skip unchanged files.
+        const page = await createMediaLibrary(dir, memoryLogger()).assets({ first: 100, mediaType: 'photo' });
+        expect(page.totalCount).toBe(files.length + 1);
+        expect(page.assets.find((a) => a.filename === 'good.jpg')?.creationTime).toBe(new Date(2021, 2, 4, 5, 6, 7).getTime());
+      };
+      await scan();
+      const before = await openFds();
+      for (let i = 0; i < 5; i++) await scan();
+      expect(await openFds()).toBeLessThanOrEqual(before);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('wavDuration', () => {
   it.each([
     ['a 2 s file', 2, wav(2)],
