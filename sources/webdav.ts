@@ -346,7 +346,8 @@ export class WebDavLoader {
     registerRemoteSizeLimit(server, WEBDAV_MAX_FILE_BYTES);
 
     if (source.recursive !== false) {
-      const urls = await this.scanRecursive(server, source.path || '/', source.username, source.password);
+      // The root's answer is the scan's first listing: the root is listed once.
+      const urls = await this.scan(server, source.path || '/', source.username, source.password, {}, res);
       if (urls.length === 0) console.warn(`${TAG} ${address} 递归扫描未找到图片`);
       return urls.map((u) => webdavPhoto(u, '', decodeHrefName(u)));
     }
@@ -370,12 +371,24 @@ export class WebDavLoader {
    * stopping at the deadline. Only folders on the server's own origin are
    * entered, so the credential never goes anywhere else.
    */
-  async scanRecursive(
+  scanRecursive(
     serverUrl: string,
     rootPath: string | undefined,
     user?: string,
     password?: string,
     options: WebDavScanOptions = {},
+  ): Promise<string[]> {
+    return this.scan(serverUrl, rootPath, user, password, options, null);
+  }
+
+  /** `rootAnswer`: the root's listing when the caller has it already. */
+  private async scan(
+    serverUrl: string,
+    rootPath: string | undefined,
+    user: string | undefined,
+    password: string | undefined,
+    options: WebDavScanOptions,
+    rootAnswer: PropfindResult | null,
   ): Promise<string[]> {
     const maxFiles = options.maxFiles ?? WEBDAV_RECURSIVE_MAX_FILES;
     const deadline = Date.now() + (options.timeoutMs ?? WEBDAV_RECURSIVE_TIMEOUT_MS);
@@ -405,7 +418,8 @@ export class WebDavLoader {
             return;
           }
           const folder = current[i];
-          const res = await propfindAt(folder, user, password);
+          const given = level === 0 ? rootAnswer : null;
+          const res = given ?? (await propfindAt(folder, user, password));
           if (!res.reached || res.status !== 207) {
             console.warn(`${TAG} 递归扫描跳过 ${redactUrl(folder)}（HTTP ${res.status}）`);
           } else if (this.walk(res.xml ?? '', folder, level, origin, queued, next, files, fileKeys, maxFiles)) {

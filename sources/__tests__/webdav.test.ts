@@ -360,8 +360,8 @@ describe('recursive scan', () => {
       ['/r/a.jpg', '/r/r/same-name.jpg', '/r/l1/b.png', '/r/l1/l2/c.webp', '/r/l1/l2/l3/d.heic'].sort(),
     );
     expect(photos[0]).toMatchObject({ id: `webdav:${s.origin}/r/a.jpg`, createdAt: '', createdAtSource: 'modified', filename: 'a.jpg' });
-    // The check request, then the scan: each folder once.
-    expect(propfinds(s).sort()).toEqual(['/r/', '/r/', '/r/r/', '/r/l1/', '/r/l1/l2/', '/r/l1/l2/l3/'].sort());
+    // The root's check answer is the scan's first listing: every folder is asked for once.
+    expect(propfinds(s).sort()).toEqual(['/r/', '/r/r/', '/r/l1/', '/r/l1/l2/', '/r/l1/l2/l3/'].sort());
     expect(dav.takeWebDavScanNotice()).toBeNull();
     expect(progress).toEqual([1, 3, 4, 5]);
   });
