@@ -93,6 +93,11 @@ test.describe('download', () => {
       if (req.url === '/photo.jpg') {
         res.writeHead(200, { 'Content-Type': 'image/jpeg', 'X-Served-By': 'stub' });
         res.end(Buffer.alloc(200_000, 7));
+      } else if (req.url === '/stream') {
+        // No Content-Length: the size shows only as the body comes.
+        res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+        res.write(Buffer.alloc(80_000, 7));
+        setTimeout(() => res.end(Buffer.alloc(80_000, 7)), 20);
       } else if (req.url === '/slow') {
         res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
         res.write('partial');
@@ -127,6 +132,25 @@ test.describe('download', () => {
     expect(sent.origin).toBeUndefined();
     expect(sent.cookie).toBeUndefined();
     expect(sent.referer).toBeUndefined();
+  });
+
+  test('a size limit keeps nothing larger, whether announced or found on the way', async ({ app, fenlo }) => {
+    const r = await app.evaluate(async (origin) => {
+      const { files } = globalThis.__fenloPlatform;
+      const at = (name: string) => files.documentDirectory + name;
+      return {
+        within: await files.download(`${origin}/photo.jpg`, at('within.jpg'), { maxBytes: 200_000 }),
+        announced: await files.download(`${origin}/photo.jpg`, at('announced.jpg'), { maxBytes: 199_999 }),
+        streamed: await files.download(`${origin}/stream`, at('streamed.jpg'), { maxBytes: 100_000 }),
+      };
+    }, stub.origin);
+    expect(r.within).toMatchObject({ status: 200, size: 200_000 });
+    expect(r.within.oversize).toBeUndefined();
+    expect(r.announced).toMatchObject({ size: 0, oversize: true });
+    expect(r.announced.headers['content-length']).toBe('200000');
+    expect(r.streamed).toMatchObject({ oversize: true });
+    expect(r.streamed.size).toBeGreaterThan(100_000);
+    expect((await fs.readdir(fenlo.documentDir)).sort()).toEqual(['within.jpg']);
   });
 
   test('a time-out rejects and leaves no file behind', async ({ app, fenlo }) => {

@@ -14,6 +14,8 @@ export type { DownloadOptions, DownloadResult, FileInfo } from '@/platform/files
 
 /** `file://` URI of the app's document folder, ending in "/". */
 export const documentDirectory: string = FS.documentDirectory ?? '';
+const HEAD_TIMEOUT_MS = 10000;
+
 /** `file://` URI of the app's cache folder, ending in "/". */
 export const cacheDirectory: string = FS.cacheDirectory ?? '';
 
@@ -90,6 +92,44 @@ export function freeSpace(): Promise<number> {
  * network failure or the time-out.
  */
 export async function download(url: string, toUri: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+  const limit = options.maxBytes && options.maxBytes > 0 ? options.maxBytes : null;
+  // The native download cannot stop part-way: a size the server announces
+  // keeps a file that is too large from being fetched at all.
+  if (limit !== null) {
+    const probe = await announced(url, options.headers ?? {});
+    if (probe && probe.length > limit) return { status: probe.status, headers: probe.headers, uri: toUri, size: 0, oversize: true };
+  }
+  const res = await fetchToFile(url, toUri, options);
+  const info = await FS.getInfoAsync(toUri).catch(() => null);
+  const size = info?.exists && !info.isDirectory ? info.size : 0;
+  if (limit !== null && size > limit) {
+    await FS.deleteAsync(toUri, { idempotent: true }).catch(() => undefined);
+    return { ...res, size, oversize: true };
+  }
+  return { ...res, size };
+}
+
+/** The length a HEAD announces, or null when it names none or fails. */
+async function announced(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; length: number } | null> {
+  const ctrl = new AbortController();
+  // A HEAD that does not answer in time leaves the size unknown.
+  const timer = setTimeout(() => ctrl.abort(), HEAD_TIMEOUT_MS);
+  try {
+    const res = await fetch(url, { method: 'HEAD', headers, signal: ctrl.signal });
+    const out: Record<string, string> = {};
+    res.headers.forEach((v, k) => {
+      out[k.toLowerCase()] = v;
+    });
+    const length = Number(out['content-length']);
+    return Number.isFinite(length) && length > 0 ? { status: res.status, headers: out, length } : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function fetchToFile(url: string, toUri: string, options: DownloadOptions): Promise<Omit<DownloadResult, 'size'>> {
   const task = FS.createDownloadResumable(url, toUri, { headers: options.headers ?? {} });
   let timedOut = false;
   const timer =

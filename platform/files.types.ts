@@ -14,6 +14,12 @@ export type DownloadOptions = {
   headers?: Record<string, string>;
   /** Whole-transfer time-out; the partial file is removed when it fires. */
   timeoutMs?: number;
+  /**
+   * Largest body kept: an answer that announces more is not written at all,
+   * one that runs past it is cut off; either way the result says `oversize`
+   * and no file is left at the target.
+   */
+  maxBytes?: number;
 };
 
 export type DownloadResult = {
@@ -22,6 +28,10 @@ export type DownloadResult = {
   /** Response headers with lower-case names. */
   headers: Record<string, string>;
   uri: string;
+  /** Bytes written at `uri` (0 when nothing was kept). */
+  size: number;
+  /** The body was larger than `maxBytes`: nothing was kept. */
+  oversize?: boolean;
 };
 
 export class FileSystemError extends Error {

@@ -107,7 +107,7 @@ export async function download(url: string, toUri: string, options: DownloadOpti
   try {
     return await hostCall<DownloadResult>(
       'files/download',
-      { url, to: toUri, headers: options.headers ?? {}, timeoutMs: options.timeoutMs },
+      { url, to: toUri, headers: options.headers ?? {}, timeoutMs: options.timeoutMs, maxBytes: options.maxBytes },
       ctrl.signal,
     );
   } catch (e) {

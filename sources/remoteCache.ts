@@ -9,7 +9,6 @@
 
 import { messageOf } from '@/platform/errors';
 import * as files from '@/platform/files';
-import * as http from '@/platform/http';
 import * as storage from '@/platform/storage';
 import { cacheFileName, fnv1a64, redactUrl, urlOrigin } from '@/sources/webdavText';
 
@@ -20,8 +19,6 @@ export const REMOTE_CACHE_MAX_BYTES = 2147483648;
 export const DEFAULT_MAX_FILE_BYTES = 15728640;
 export const REMOTE_CACHE_INDEX_KEY = 'fenlo.remoteCache.v1';
 export const REMOTE_CACHE_FLUSH_MS = 1000;
-/** A HEAD that does not answer in time leaves the size unknown. */
-export const REMOTE_HEAD_TIMEOUT_MS = 10000;
 /** Whole-transfer limit of one download, so a stalled server fails the photo. */
 export const REMOTE_DOWNLOAD_TIMEOUT_MS = 120000;
 
@@ -278,16 +275,6 @@ async function remove(uri: string): Promise<void> {
   await files.deleteEntry(uri).catch(() => undefined);
 }
 
-async function announcedSize(downloadUrl: string, headers: RemoteHeaders | undefined): Promise<number | null> {
-  try {
-    const res = await http.request({ url: downloadUrl, method: 'HEAD', headers, timeoutMs: REMOTE_HEAD_TIMEOUT_MS });
-    const n = Number(res.headers['content-length']);
-    return Number.isFinite(n) && n > 0 ? n : null;
-  } catch {
-    return null;
-  }
-}
-
 function oversize(url: string, size: number, limit: number): RemoteFetchError {
   skippedOversize++;
   const x = mb(size, 1);
@@ -296,16 +283,28 @@ function oversize(url: string, size: number, limit: number): RemoteFetchError {
   return new RemoteFetchError(`图片过大已跳过（${x}MB > ${y}MB）`);
 }
 
+/**
+ * One download under the size limit: the platform reads the answer's
+ * announced length before it writes anything (the browser build's host in
+ * the same call, Android with a HEAD first), so a file above the limit is
+ * never fetched, and it cuts a body that runs past the limit.
+ */
 async function fetchOnce(
   url: string,
   downloadUrl: string,
   tmp: string,
   headers: RemoteHeaders | undefined,
-): Promise<number> {
+  limit: number,
+): Promise<files.DownloadResult> {
   try {
-    const res = await files.download(downloadUrl, tmp, { headers, timeoutMs: REMOTE_DOWNLOAD_TIMEOUT_MS });
-    return res.status;
+    const res = await files.download(downloadUrl, tmp, { headers, timeoutMs: REMOTE_DOWNLOAD_TIMEOUT_MS, maxBytes: limit });
+    if (res.oversize) {
+      const announced = Number(res.headers['content-length']);
+      throw oversize(url, Number.isFinite(announced) && announced > limit ? announced : res.size, limit);
+    }
+    return res;
   } catch (e) {
+    if (e instanceof RemoteFetchError) throw e;
     await remove(tmp);
     const msg = e instanceof Error && e.message ? redactUrl(e.message) : '未知网络错误';
     throw new RemoteFetchError(`下载失败：${redactUrl(url)}（${msg}）`);
@@ -338,12 +337,9 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
   let headers = headersFor(await resolveHeadersForUri(url));
   const limit = resolveSizeLimitForUri(url);
 
-  const announced = await announcedSize(downloadUrl, headers);
-  if (announced !== null && announced > limit) throw oversize(url, announced, limit);
-
   const tmp = `${dir}${TEMP_PREFIX}${name}-${Date.now().toString(36)}-${++tempSeq}`;
-  let status = await fetchOnce(url, downloadUrl, tmp, headers);
-  if (status === 401 && lookup(authByPrefix, url) !== undefined) {
+  let res = await fetchOnce(url, downloadUrl, tmp, headers, limit);
+  if (res.status === 401 && lookup(authByPrefix, url) !== undefined) {
     console.warn(`${TAG} 401 ⇒ 强制刷新凭据后重试一次：${redactUrl(url).slice(0, 60)}…`);
     let fresh: RemoteHeaders | undefined;
     try {
@@ -355,22 +351,16 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
     if (fresh) {
       headers = headersFor(fresh);
       await remove(tmp);
-      status = await fetchOnce(url, downloadUrl, tmp, headers);
+      res = await fetchOnce(url, downloadUrl, tmp, headers, limit);
     }
   }
-  if (status !== 200) {
+  if (res.status !== 200) {
     await remove(tmp);
-    throw new RemoteFetchError(`下载返回 HTTP ${status}：${redactUrl(url)}`, status);
+    throw new RemoteFetchError(`下载返回 HTTP ${res.status}：${redactUrl(url)}`, res.status);
   }
-
-  const got = await files.getInfo(tmp).catch(() => null);
-  if (!got || !got.exists || got.isDirectory || got.size <= 0) {
+  if (res.size <= 0) {
     await remove(tmp);
     throw new RemoteFetchError(`下载内容为空：${redactUrl(url)}`);
-  }
-  if (got.size > limit) {
-    await remove(tmp);
-    throw oversize(url, got.size, limit);
   }
   try {
     await files.moveEntry(tmp, target);
@@ -378,7 +368,7 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
     await remove(tmp);
     throw new RemoteFetchError(`缓存写入失败：${redactUrl(url)}（${redactUrl(messageOf(e))}）`);
   }
-  setEntry(idx, name, got.size);
+  setEntry(idx, name, res.size);
   await evict(idx, dir);
   return target;
 }

@@ -175,6 +175,8 @@ export function registerFiles(app: FastifyInstance, roots: Roots, tempDir: strin
     const parent = await fs.stat(path.dirname(target));
     if (!parent.isDirectory()) throw new ApiError(409, 'io', 'target folder is not a folder');
     const timeoutMs = optionalNumber(req.body?.timeoutMs, 'timeoutMs');
+    const asked = optionalNumber(req.body?.maxBytes, 'maxBytes');
+    const maxBytes = asked !== undefined && asked > 0 ? Math.min(asked, MAX_DOWNLOAD_BYTES) : MAX_DOWNLOAD_BYTES;
 
     const call = startPageCall(reply.raw, timeoutMs && timeoutMs > 0 ? timeoutMs : DEFAULT_DOWNLOAD_TIMEOUT_MS);
 
@@ -197,13 +199,20 @@ export function registerFiles(app: FastifyInstance, roots: Roots, tempDir: strin
         headers: req.body?.headers as Record<string, string> | undefined,
         signal: call.signal,
       });
+      const refused = (size: number) => {
+        answer.body.destroy();
+        return { status: answer.status, headers: answer.headers, uri: toUri, size, oversize: true };
+      };
+      const announced = Number(answer.headers['content-length']);
+      if (asked !== undefined && Number.isFinite(announced) && announced > maxBytes) return refused(0);
       const out = await local(() => fs.open(tmp, 'wx', 0o644));
       fh = out;
       let total = 0;
       for await (const chunk of answer.body) {
         const b = chunk as Buffer;
         total += b.length;
-        if (total > MAX_DOWNLOAD_BYTES) {
+        if (total > maxBytes) {
+          if (asked !== undefined) return refused(total);
           answer.body.destroy();
           throw new TransportError('too_large', `download larger than ${MAX_DOWNLOAD_BYTES} bytes`);
         }
@@ -215,7 +224,7 @@ export function registerFiles(app: FastifyInstance, roots: Roots, tempDir: strin
         fh = null;
         await moveIntoPlace(tmp, target);
       });
-      return { status: answer.status, headers: answer.headers, uri: toUri };
+      return { status: answer.status, headers: answer.headers, uri: toUri, size: total };
     } catch (e) {
       if (!call.timedOut && (e === localFailure || e instanceof ApiError)) throw e;
       throw call.failure(e, 'download');

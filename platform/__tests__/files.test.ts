@@ -36,12 +36,14 @@ describe('download', () => {
     return t;
   }
 
-  it('answers the status and lower-cased headers of any answer', async () => {
+  it('answers the status, lower-cased headers and size of any answer', async () => {
     task(Promise.resolve({ status: 404, headers: { 'Content-Type': 'text/plain' }, uri: 'file:///t' }));
+    fs.getInfoAsync.mockResolvedValueOnce({ exists: true, isDirectory: false, size: 9 } as never);
     await expect(download('https://h/x', 'file:///t', { headers: { A: 'b' } })).resolves.toEqual({
       status: 404,
       headers: { 'content-type': 'text/plain' },
       uri: 'file:///t',
+      size: 9,
     });
     expect(fs.createDownloadResumable).toHaveBeenCalledWith('https://h/x', 'file:///t', { headers: { A: 'b' } });
   });
@@ -58,6 +60,37 @@ describe('download', () => {
     await expect(p).rejects.toMatchObject({ name: 'FileSystemError', code: 'timeout' });
     expect(t.cancelAsync).toHaveBeenCalled();
     expect(fs.deleteAsync).toHaveBeenCalledWith('file:///partial', { idempotent: true });
+  });
+
+  describe('with a size limit', () => {
+    const fetchMock = jest.fn();
+    beforeEach(() => {
+      fetchMock.mockReset();
+      global.fetch = fetchMock as unknown as typeof fetch;
+    });
+    const head = (length: string | null) =>
+      fetchMock.mockResolvedValueOnce({ status: 200, headers: new Headers(length === null ? {} : { 'Content-Length': length }) });
+
+    it('fetches nothing when the HEAD announces more', async () => {
+      head('101');
+      await expect(download('https://h/x', 'file:///t', { maxBytes: 100, headers: { A: 'b' } })).resolves.toMatchObject({ size: 0, oversize: true });
+      expect(fetchMock).toHaveBeenCalledWith('https://h/x', expect.objectContaining({ method: 'HEAD', headers: { A: 'b' } }));
+      expect(fs.createDownloadResumable).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['announced the limit exactly', '100', 100, false],
+      ['announced no length, then wrote more', null, 101, true],
+    ])('after a HEAD that %s, keeps only a body within the limit', async (_, length, written, over) => {
+      head(length);
+      task(Promise.resolve({ status: 200, headers: {}, uri: 'file:///t' }));
+      fs.getInfoAsync.mockResolvedValueOnce({ exists: true, isDirectory: false, size: written } as never);
+      const res = await download('https://h/x', 'file:///t', { maxBytes: 100 });
+      expect(res).toMatchObject({ size: written, ...(over ? { oversize: true } : {}) });
+      expect(res.oversize).toBe(over ? true : undefined);
+      if (over) expect(fs.deleteAsync).toHaveBeenCalledWith('file:///t', { idempotent: true });
+      else expect(fs.deleteAsync).not.toHaveBeenCalled();
+    });
   });
 
   it('turns a transfer failure into a "network" error', async () => {

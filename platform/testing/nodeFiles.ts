@@ -228,6 +228,24 @@ export function download(url: string, toUri: string, options: DownloadOptions = 
         for (const [k, v] of Object.entries(res.headers)) {
           if (v !== undefined) resHeaders[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
         }
+        const limit = options.maxBytes && options.maxBytes > 0 ? options.maxBytes : null;
+        const refuse = (size: number) => {
+          settled = true;
+          if (timer) clearTimeout(timer);
+          res.destroy();
+          const gone = () => void fs.promises.rm(target, { force: true }).finally(() => resolve({ status, headers: resHeaders, uri: toUri, size, oversize: true }));
+          if (out) out.destroy();
+          gone();
+        };
+        if (limit !== null && Number(resHeaders['content-length']) > limit) {
+          refuse(0);
+          return;
+        }
+        let written = 0;
+        res.on('data', (c: Buffer) => {
+          written += c.length;
+          if (limit !== null && written > limit && !settled) refuse(written);
+        });
         out = fs.createWriteStream(target);
         out.on('error', (e) => fail(fsError(e), false));
         res.on('aborted', () => fail(new FileSystemError('network', 'connection closed before the body ended'), false));
@@ -241,7 +259,7 @@ export function download(url: string, toUri: string, options: DownloadOptions = 
           }
           settled = true;
           if (timer) clearTimeout(timer);
-          resolve({ status, headers: resHeaders, uri: toUri });
+          resolve({ status, headers: resHeaders, uri: toUri, size: written });
         });
       });
       current.on('error', (e) => fail(new FileSystemError('network', e.message), false));

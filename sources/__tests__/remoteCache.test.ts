@@ -16,8 +16,7 @@ const LIMIT = 15728640;
 
 // One server for the file; each URL's query says how it should misbehave:
 //   size=N      body of N bytes (default 64)
-//   head=none|zero|lie|stall|fail   what HEAD answers instead of the true length
-//   get=cut|empty|stall|401once|401|500  what GET does
+//   get=cut|empty|stall|401once|401|500|chunked  what GET does (chunked: no Content-Length)
 //   auth=V      GET answers 401 unless Authorization is V
 const gets = new Map<string, number>();
 let server: LocalServer;
@@ -28,15 +27,6 @@ beforeAll(async () => {
     const q = u.searchParams;
     const size = Number(q.get('size') ?? 64);
     const body = Buffer.alloc(size, 120);
-    if (req.method === 'HEAD') {
-      const head = q.get('head');
-      if (head === 'stall') return;
-      if (head === 'fail') return void req.socket.destroy();
-      if (head === 'none') res.setHeader('Transfer-Encoding', 'chunked');
-      else res.setHeader('Content-Length', head === 'zero' ? '0' : head === 'lie' ? '10' : String(size));
-      res.end();
-      return;
-    }
     const n = (gets.get(req.url ?? '') ?? 0) + 1;
     gets.set(req.url ?? '', n);
     const get = q.get('get');
@@ -47,6 +37,7 @@ beforeAll(async () => {
       return void res.writeHead(401).end('no');
     }
     if (get === 'empty') return void res.writeHead(200, { 'Content-Length': '0' }).end();
+    if (get === 'chunked') return void res.writeHead(200, { 'Transfer-Encoding': 'chunked' }).end(body);
     if (get === 'cut') {
       res.writeHead(200, { 'Content-Length': String(size) });
       res.write(body.subarray(0, size >> 1));
@@ -105,7 +96,7 @@ describe('getCachedUri', () => {
     expect(p).toBe(`${files.documentDirectory}fenlo-remote/${cache.cacheFileName(upper.trim())}`);
     expect(fs.statSync(files.toPath(p)).size).toBe(64);
     expect(await cache.getCachedUri(upper)).toBe(p);
-    expect(seenFor(u).map((r) => r.method)).toEqual(['HEAD', 'GET']);
+    expect(seenFor(u).map((r) => r.method)).toEqual(['GET']);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[RemoteCache\] dir=file:\/\/.*fenlo-remote\/$/));
   });
 
@@ -113,7 +104,7 @@ describe('getCachedUri', () => {
     const u = url('b.jpg', 'k=share');
     const [a, b] = await Promise.all([cache.getCachedUri(u), cache.getCachedUri(u)]);
     expect(a).toBe(b);
-    expect(seenFor(u).map((r) => r.method)).toEqual(['HEAD', 'GET']);
+    expect(seenFor(u).map((r) => r.method)).toEqual(['GET']);
   });
 
   it('shares one failure between concurrent callers, then tries again', async () => {
@@ -137,13 +128,13 @@ describe('getCachedUri', () => {
     expect(fs.statSync(path.join(cacheDir(), cache.cacheFileName(u))).size).toBe(64);
   });
 
-  it.each([
-    ['no Content-Length', 'head=none'],
-    ['a zero Content-Length', 'head=zero'],
-    ['a HEAD that fails', 'head=fail'],
-  ])('downloads whatever the size after %s', async (_, q) => {
-    const u = url('h.jpg', q);
-    await expect(cache.getCachedUri(u)).resolves.toContain('fenlo-remote/');
+  it('downloads a body that announces no length, and cuts it past the limit', async () => {
+    cache.registerRemoteSizeLimit(server.origin, 1024 * 1024);
+    await expect(cache.getCachedUri(url('h.jpg', 'get=chunked&size=4096'))).resolves.toContain('fenlo-remote/');
+    const big = url('h.jpg', `get=chunked&size=${2 * 1024 * 1024}`);
+    await expect(cache.getCachedUri(big)).rejects.toMatchObject({ message: expect.stringMatching(/^图片过大已跳过（\d+\.\dMB > 1MB）$/) });
+    expect(cache.getSkippedOversizeCount()).toBe(1);
+    expect(listDir()).toHaveLength(1);
   });
 
   it.each([
@@ -157,18 +148,11 @@ describe('getCachedUri', () => {
     } else {
       await expect(cache.getCachedUri(u)).rejects.toMatchObject({ message: '图片过大已跳过（15.0MB > 15MB）' });
       expect(cache.getSkippedOversizeCount()).toBe(1);
-      expect(seenFor(u).map((r) => r.method)).toEqual(['HEAD']);
+      // The answer's announced length stops the download before any byte is written.
+      expect(seenFor(u).map((r) => r.method)).toEqual(['GET']);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('[RemoteCache] 跳过过大图片 15.0MB > 15MB：'));
       expect(listDir()).toEqual([]);
     }
-  });
-
-  it('checks the real size after the download when HEAD under-reports it', async () => {
-    const u = url('lie.jpg', `size=${1024 * 1024 + 1}&head=lie`);
-    cache.registerRemoteSizeLimit(server.origin, 1024 * 1024);
-    await expect(cache.getCachedUri(u)).rejects.toMatchObject({ message: '图片过大已跳过（1.0MB > 1MB）' });
-    expect(cache.getSkippedOversizeCount()).toBe(1);
-    expect(listDir()).toEqual([]);
   });
 
   it.each([
@@ -204,15 +188,6 @@ describe('getCachedUri', () => {
     await getCount(2);
     await jest.advanceTimersByTimeAsync(cache.REMOTE_DOWNLOAD_TIMEOUT_MS);
     expect(await again).toMatchObject({ name: 'RemoteFetchError' });
-  });
-
-  it('goes ahead with the download when HEAD stalls past its time-out', async () => {
-    fakeTimers();
-    const u = url('slowhead.jpg', 'head=stall');
-    const outcome = cache.getCachedUri(u);
-    await server.waitFor((r) => `${server.origin}${r.url}` === u && r.method === 'HEAD');
-    await jest.advanceTimersByTimeAsync(cache.REMOTE_HEAD_TIMEOUT_MS);
-    await expect(outcome).resolves.toContain('fenlo-remote/');
   });
 });
 
@@ -295,7 +270,6 @@ describe('credentials', () => {
     cache.registerRemoteSourceAuth(server.origin, 'Basic dTpw');
     await cache.getCachedUri(u, { 'X-Extra': '1' });
     expect(seenFor(u).map((r) => [r.method, r.headers.authorization, r.headers['x-extra']])).toEqual([
-      ['HEAD', 'Basic dTpw', '1'],
       ['GET', 'Basic dTpw', '1'],
     ]);
   });
@@ -309,7 +283,6 @@ describe('credentials', () => {
     expect(err).toMatchObject({ message: `下载返回 HTTP 500：${stable}`, status: 500 });
     const seen = seenFor(link);
     expect(seen.map((r) => [r.method, r.headers.authorization, r.headers['user-agent']])).toEqual([
-      ['HEAD', undefined, 'fenlo-ua'],
       ['GET', undefined, 'fenlo-ua'],
     ]);
     const logged = [...warn.mock.calls, ...log.mock.calls].flat().join('\n');
