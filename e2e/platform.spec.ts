@@ -91,7 +91,7 @@ test.describe('download', () => {
   test.beforeEach(async () => {
     stub = await startStubServer((req, res) => {
       if (req.url === '/photo.jpg') {
-        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'X-Served-By': 'stub' });
+        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '200000', 'X-Served-By': 'stub' });
         res.end(Buffer.alloc(200_000, 7));
       } else if (req.url === '/stream') {
         // No Content-Length: the size shows only as the body comes.
