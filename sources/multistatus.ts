@@ -444,6 +444,49 @@ export function dedupeByHref<T extends { href: string }>(entries: readonly T[]):
   return out;
 }
 
+/** Stable order by href: hrefs the collation calls equal keep their listing order. */
+function byHref<T extends { href: string }>(items: readonly T[], a: number, b: number): number {
+  return collator.compare(items[a].href, items[b].href) || a - b;
+}
+
+/**
+ * The `cap` items with the smallest hrefs, in order: what a stable sort then
+ * a cut would give, but holding only `cap` candidates in a max-heap, so a
+ * folder of a hundred thousand files costs one comparison for most of them
+ * instead of a full sort.
+ */
+export function smallestByHref<T extends { href: string }>(items: readonly T[], cap: number): T[] {
+  const heap: number[] = [];
+  const after = (a: number, b: number) => byHref(items, a, b) > 0;
+  const siftDown = (from: number) => {
+    for (let i = from; ; ) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let top = i;
+      if (l < heap.length && after(heap[l], heap[top])) top = l;
+      if (r < heap.length && after(heap[r], heap[top])) top = r;
+      if (top === i) return;
+      [heap[i], heap[top]] = [heap[top], heap[i]];
+      i = top;
+    }
+  };
+  for (let n = 0; n < items.length; n++) {
+    if (heap.length < cap) {
+      heap.push(n);
+      for (let i = heap.length - 1; i > 0; ) {
+        const parent = (i - 1) >> 1;
+        if (!after(heap[i], heap[parent])) break;
+        [heap[i], heap[parent]] = [heap[parent], heap[i]];
+        i = parent;
+      }
+    } else if (cap > 0 && after(heap[0], n)) {
+      heap[0] = n;
+      siftDown(0);
+    }
+  }
+  return heap.sort((a, b) => byHref(items, a, b)).map((n) => items[n]);
+}
+
 /** The image files of one listing: de-duplicated, sorted by href, capped. */
 export function entriesToPhotos(entries: readonly PropfindEntry[], options: { max?: number } = {}): PropfindPhotoList {
   const requested = typeof options.max === 'number' && Number.isFinite(options.max) ? Math.floor(options.max) : DEFAULT_MAX_PHOTOS;
@@ -452,8 +495,7 @@ export function entriesToPhotos(entries: readonly PropfindEntry[], options: { ma
     (Array.isArray(entries) ? entries : []).filter((e) => !e.isCollection && isImageFileName(decodeHrefName(e.href))),
   );
   const total = images.length;
-  images.sort((a, b) => collator.compare(a.href, b.href));
-  const photos = images.slice(0, cap).map((e) => ({
+  const photos = smallestByHref(images, cap).map((e) => ({
     name: decodeHrefName(e.href),
     href: e.href,
     modifiedIso: toIsoFromRfc1123(e.lastModified),

@@ -3,6 +3,7 @@ import {
   dedupeByHref,
   entriesToPhotos,
   parsePropfind,
+  smallestByHref,
   toIsoFromRfc1123,
   xmlUnescape,
   type PropfindEntry,
@@ -192,6 +193,29 @@ describe('entriesToPhotos', () => {
     expect(list.total).toBe(n);
     expect(list.truncated).toBe(truncated);
     expect(list.photos[0].href).toBe('/p/0000.jpg');
+  });
+
+  // A scramble of hrefs the collation orders differently from code points:
+  // case, accents, digits, Chinese, and pairs it calls equal (the stable sort
+  // keeps those in listing order).
+  const scrambled = (n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const j = (i * 7919) % 10007;
+      const stem = ['img', 'IMG', 'Img', 'ímg', '夏天', 'photo'][j % 6];
+      return { href: `/p/${stem}_${j % 97}.jpg`, at: i };
+    });
+  it.each([
+    ['fewer items than the cap', 40, 500],
+    ['exactly the cap', 500, 500],
+    ['ten times the cap', 5000, 500],
+    ['a cap of one', 300, 1],
+    ['a cap of zero', 30, 0],
+    ['nothing', 0, 5],
+  ])('smallestByHref equals a stable sort then a cut: %s', (_, n, cap) => {
+    const items = scrambled(n);
+    const collator = new Intl.Collator();
+    const sorted = items.slice().sort((a, b) => collator.compare(a.href, b.href)).slice(0, cap);
+    expect(smallestByHref(items, cap)).toEqual(sorted);
   });
 
   it('keeps dedupeByHref order', () => {
