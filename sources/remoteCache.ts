@@ -60,6 +60,8 @@ const resolverByPrefix = new Map<string, RemoteUriResolver>();
 const limitByPrefix = new Map<string, number>();
 let skippedOversize = 0;
 let tempSeq = 0;
+/** Marks this process's downloads, so the sweep of earlier runs' leftovers never takes one of them. */
+const RUN_MARK = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
 // --- helpers --------------------------------------------------------------
 
@@ -238,7 +240,7 @@ function ensureReady(dir: string): Promise<RemoteCacheIndex> {
       try {
         const names = await files.readDirectory(dir);
         await Promise.all(
-          names.filter((n) => n.startsWith(TEMP_PREFIX)).map((n) => files.deleteEntry(dir + n).catch(() => undefined)),
+          names.filter((n) => n.startsWith(TEMP_PREFIX) && !n.includes(`-${RUN_MARK}-`)).map((n) => files.deleteEntry(dir + n).catch(() => undefined)),
         );
       } catch {
         // An unreadable folder holds no leftovers worth sweeping.
@@ -314,12 +316,14 @@ async function fetchOnce(
 async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | undefined): Promise<string> {
   const dir = folder();
   if (!dir) throw new RemoteFetchError('文档目录不可用（当前平台不支持本地缓存）');
-  const idx = await ensureReady(dir);
+  // The index loads and the sweep runs while the job looks for its file; only
+  // the bookkeeping at its end waits for them.
+  const ready = ensureReady(dir);
   const target = dir + name;
 
   const info = await files.getInfo(target).catch(() => null);
   if (info && info.exists && !info.isDirectory && info.size > 0) {
-    setEntry(idx, name, info.size);
+    setEntry(await ready, name, info.size);
     return target;
   }
   // Made again on every miss: the folder may have been cleared since.
@@ -337,7 +341,7 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
   let headers = headersFor(await resolveHeadersForUri(url));
   const limit = resolveSizeLimitForUri(url);
 
-  const tmp = `${dir}${TEMP_PREFIX}${name}-${Date.now().toString(36)}-${++tempSeq}`;
+  const tmp = `${dir}${TEMP_PREFIX}${name}-${RUN_MARK}-${++tempSeq}`;
   let res = await fetchOnce(url, downloadUrl, tmp, headers, limit);
   if (res.status === 401 && lookup(authByPrefix, url) !== undefined) {
     console.warn(`${TAG} 401 ⇒ 强制刷新凭据后重试一次：${redactUrl(url).slice(0, 60)}…`);
@@ -368,6 +372,7 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
     await remove(tmp);
     throw new RemoteFetchError(`缓存写入失败：${redactUrl(url)}（${redactUrl(messageOf(e))}）`);
   }
+  const idx = await ready;
   setEntry(idx, name, res.size);
   await evict(idx, dir);
   return target;
