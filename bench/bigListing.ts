@@ -205,9 +205,10 @@ async function main() {
     const [small, large] = results;
     const hostGrowth = large.host - small.host;
     const pageGrowth = large.page - small.page;
-    const memoryOk = hostGrowth <= MEMORY_GROWTH_MB && pageGrowth <= MEMORY_GROWTH_MB;
+    // A folder that never loads holds no listing in memory: its figures say nothing.
+    const memoryOk = small.fenlo !== null && large.fenlo !== null && hostGrowth <= MEMORY_GROWTH_MB && pageGrowth <= MEMORY_GROWTH_MB;
     console.log(
-      `  growth from ${small.n} to ${large.n}: host ${hostGrowth.toFixed(1)} MB, page ${pageGrowth.toFixed(1)} MB (needs <= ${MEMORY_GROWTH_MB} MB each) ${memoryOk ? 'PASS' : 'FAIL'}`,
+      `  growth from ${small.n} to ${large.n}: host ${hostGrowth.toFixed(1)} MB, page ${pageGrowth.toFixed(1)} MB (needs <= ${MEMORY_GROWTH_MB} MB each, both folders loaded) ${memoryOk ? 'PASS' : 'FAIL'}`,
     );
     if (!memoryOk) failed = true;
   } finally {
