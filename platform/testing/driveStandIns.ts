@@ -41,9 +41,10 @@ export async function makeDrivePhotos(shots: readonly DriveShot[]): Promise<Driv
   }
 }
 
+/** `announced`: a length the answer names in place of the real one (the body is then left out). */
 function bytesReply(req: StandInRequest, bytes: Buffer, announced?: number): StandInReply {
   const headers = { 'content-type': 'image/jpeg', 'content-length': String(announced ?? bytes.length) };
-  return req.method === 'HEAD' ? { headers, bytes: Buffer.alloc(0) } : { headers: { ...headers, 'content-length': String(bytes.length) }, bytes };
+  return req.method === 'HEAD' || announced !== undefined ? { headers, bytes: Buffer.alloc(0) } : { headers, bytes };
 }
 
 function routeFile(server: HttpsStandIn, p: string, handler: (req: StandInRequest) => StandInReply): void {
@@ -70,7 +71,7 @@ export type BaiduApi = {
   photoOf(fsId: number): DrivePhoto;
   /** Links that filemetas hands out from now on: "https" (default) or "http". */
   dlinkScheme: 'https' | 'http';
-  /** A size the next HEADs announce instead of the real one. */
+  /** A size the next answers announce instead of the real one. */
   announcedSize?: number;
   /** The User-Agent the download links insist on. */
   userAgent: string;

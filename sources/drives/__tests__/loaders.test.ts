@@ -127,22 +127,20 @@ describe('BaiduLoader', () => {
     const token = tokens.baidu;
     s.baidu.server.requests.length = 0;
     const file = await getCachedUri(photo.uri);
-    const [meta, head, get] = s.baidu.server.requests;
+    const [meta, get] = s.baidu.server.requests;
     expect(meta).toMatchObject({ path: '/rest/2.0/xpan/multimedia', query: { method: 'filemetas', fsids: `[${baidu.fsId(0)}]`, dlink: '1', thumb: '0' } });
-    for (const r of [head, get]) {
-      expect(r.path).toBe(`/file/${baidu.fsId(0)}`);
-      expect(r.query.access_token).toBe(token);
-      expect(r.headers['user-agent']).toBe('pan.baidu.com');
-      expect(tokenOf(r)).toBe(token);
-    }
-    expect([head.method, get.method]).toEqual(['HEAD', 'GET']);
+    expect(get).toMatchObject({ method: 'GET', path: `/file/${baidu.fsId(0)}` });
+    expect(get.query.access_token).toBe(token);
+    expect(get.headers['user-agent']).toBe('pan.baidu.com');
+    expect(tokenOf(get)).toBe(token);
     expect(fs.readFileSync(file.replace(/^file:\/\//, '')).equals(photos[0].bytes)).toBe(true);
   });
 
   it.each([
-    ['an announced size above 50 MiB', () => void (baidu.announcedSize = 52428801), '图片过大已跳过（50.0MB > 50MB）'],
-    ['an http download link', () => void (baidu.dlinkScheme = 'http'), '下载地址解析失败：百度 filemetas 未返回 dlink（可能已失效或无权访问）'],
-  ])('refuses %s', async (_, arrange, message) => {
+    // The announced length stops the download at the answer's headers; the bad link sends none.
+    ['an announced size above 50 MiB', () => void (baidu.announcedSize = 52428801), '图片过大已跳过（50.0MB > 50MB）', 1],
+    ['an http download link', () => void (baidu.dlinkScheme = 'http'), '下载地址解析失败：百度 filemetas 未返回 dlink（可能已失效或无权访问）', 0],
+  ])('refuses %s', async (_, arrange, message, gets) => {
     const got = await new BaiduLoader().load([source('baidu')]);
     arrange();
     try {
@@ -151,7 +149,7 @@ describe('BaiduLoader', () => {
       baidu.announcedSize = undefined;
       baidu.dlinkScheme = 'https';
     }
-    expect(s.baidu.server.requests.some((r) => r.path.startsWith('/file/') && r.method === 'GET')).toBe(false);
+    expect(s.baidu.server.requests.filter((r) => r.path.startsWith('/file/') && r.method === 'GET')).toHaveLength(gets);
   });
 
   it('fails the load with the service errno when the app folder is missing', async () => {
@@ -178,7 +176,7 @@ describe('DropboxLoader', () => {
     const file = await getCachedUri(photo?.uri ?? '');
     expect(s.dropbox.server.requests.map((r) => [r.path, r.body])).toEqual([['/2/files/get_temporary_link', '{"path":"/a&b=c.jpg"}']]);
     // The temporary link lives on another host: the token stays home.
-    expect(dropbox.downloads.requests.map((r) => [r.method, r.headers.authorization])).toEqual([['HEAD', undefined], ['GET', undefined]]);
+    expect(dropbox.downloads.requests.map((r) => [r.method, r.headers.authorization])).toEqual([['GET', undefined]]);
     expect(fs.readFileSync(file.replace(/^file:\/\//, '')).equals(photos[0].bytes)).toBe(true);
   });
 });
@@ -215,7 +213,7 @@ describe('GoogleDriveLoader', () => {
     const [photo] = await new GoogleDriveLoader().load([source('gdrive', 'FenloPhotos')]);
     const file = await getCachedUri(photo.uri);
     const gets = s.gdrive.server.requests.filter((r) => r.path === '/drive/v3/files/f2');
-    expect(gets.map((r) => r.method)).toEqual(['HEAD', 'GET']);
+    expect(gets.map((r) => r.method)).toEqual(['GET']);
     expect(gets.every((r) => tokenOf(r))).toBe(true);
     expect(fs.readFileSync(file.replace(/^file:\/\//, '')).equals(photos[1].bytes)).toBe(true);
   });
