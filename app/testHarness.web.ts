@@ -1,4 +1,5 @@
 import { rootNavigation } from '@/app/navigation';
+import * as exifReaders from '@/decorations/exifReaders';
 import * as config from '@/platform/config';
 import * as device from '@/platform/device';
 import * as files from '@/platform/files';
@@ -31,4 +32,5 @@ if (host?.testHooks === true) {
     storage,
   };
   (globalThis as Record<string, unknown>).__fenloNavigation = rootNavigation;
+  (globalThis as Record<string, unknown>).__fenloDecorations = { exifReaders };
 }
