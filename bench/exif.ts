@@ -3,9 +3,9 @@
 //    exifr's own cache works) on 1000 heads shaped like a phone's: a 30 KB
 //    EXIF block with a thumbnail, XMP and an ICC profile, in both byte orders,
 //    written by exiftool. Both are asked for the same facts. Needs >= 2x.
-// 2. The whole read the player does per photo on the browser build (file
-//    information, ranged read of the head, parse) against the bare ranged read
-//    of the same head through the same device host, one photo after another.
+// 2. The whole read the player does per photo on the browser build (the
+//    head's ranged read, the parse, the memo) against the bare ranged read of
+//    the same head through the same device host, one photo after another.
 //    Needs <= 1.5x.
 //
 //   npx tsx bench/exif.ts
@@ -192,7 +192,7 @@ async function readPathFigures(photos: Buffer[]): Promise<boolean> {
     console.log(`read path: ${PHOTOS} photos one after another in the browser build, median of ${PATH_ROUNDS}, alternating`);
     console.log(`  reference: the page's fetch of the device host's ranged read of the ${EXIF_HEAD_BYTES}-byte head, as bytes`);
     console.log(`  bare ranged read     ${b.toFixed(3)} ms per photo`);
-    console.log(`  Fenlo's read path    ${f.toFixed(3)} ms per photo (file information, ranged read, parse)`);
+    console.log(`  Fenlo's read path    ${f.toFixed(3)} ms per photo (the head's ranged read as bytes, parse, the memo)`);
     console.log(`  ratio ${ratio.toFixed(2)}x, ${(f - b).toFixed(3)} ms more per photo (needs <= ${PATH_CEILING}x) ${ratio <= PATH_CEILING ? 'PASS' : 'FAIL'}`);
     return ratio <= PATH_CEILING;
   } finally {

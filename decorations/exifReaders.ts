@@ -3,7 +3,7 @@
 // are remembered per id for the life of the process; failures, and files that
 // are not there (yet), are not, so a later showing reads again.
 
-import { EXIF_HEAD_BYTES, decodeBase64ToBytes, parseJpegExif } from '@/decorations/exif';
+import { EXIF_HEAD_BYTES, parseJpegExif } from '@/decorations/exif';
 import { createAssetCache, isValidLatLng, parseExifDateTime, type AssetCache, type LatLng } from '@/decorations/place';
 import * as files from '@/platform/files';
 import { loadMediaLibrary } from '@/platform/mediaLibrary';
@@ -43,11 +43,10 @@ function asset(): AssetCache<AssetExif> {
 async function readRemoteOnce(id: string): Promise<AssetExif | null> {
   const path = cachedFiles.get(id);
   if (!path) throw new NotThereYet();
-  const info = await files.getInfo(path);
-  if (!info.exists || info.isDirectory) throw new NotThereYet();
-  const length = info.size > 0 ? Math.min(info.size, EXIF_HEAD_BYTES) : EXIF_HEAD_BYTES;
-  const bytes = decodeBase64ToBytes(await files.readRangeBase64(path, 0, length));
-  const record = parseJpegExif(bytes);
+  // One read and no separate file query: it answers short at the end of a
+  // small file, and a missing file or a folder fails it, which the memo does
+  // not keep, so a later showing reads again.
+  const record = parseJpegExif(await files.readRangeBytes(path, 0, EXIF_HEAD_BYTES));
   if (!record) return null;
   const takenAt = parseExifDateTime(record.takenAtRaw);
   const coords = record.coords && isValidLatLng(record.coords.latitude, record.coords.longitude) ? record.coords : null;

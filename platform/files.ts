@@ -1,6 +1,7 @@
+import { File } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
 
-import { decodeBase64, encodeBase64 } from '@/platform/base64';
+import { encodeBase64 } from '@/platform/base64';
 import { messageOf } from '@/platform/errors';
 import {
   FileSystemError,
@@ -46,17 +47,26 @@ export function readDirectory(uri: string): Promise<string[]> {
   return FS.readDirectoryAsync(uri);
 }
 
-/** Up to `length` bytes from `position`, as base64 text (shorter at the end of the file). */
-export function readRangeBase64(uri: string, position: number, length: number): Promise<string> {
-  return FS.readAsStringAsync(uri, {
-    encoding: FS.EncodingType.Base64,
-    position: Math.max(0, Math.floor(position)),
-    length: Math.max(0, Math.floor(length)),
-  });
+/**
+ * Up to `length` bytes from `position` (shorter at the end of the file), read
+ * through a file handle: no base64 text on the way, which for a photo's head
+ * cost more than the read itself.
+ */
+export async function readRangeBytes(uri: string, position: number, length: number): Promise<Uint8Array> {
+  const handle = new File(uri).open();
+  try {
+    const start = Math.max(0, Math.floor(position));
+    const available = Math.max(0, (handle.size ?? 0) - start);
+    handle.offset = start;
+    return handle.readBytes(Math.min(available, Math.max(0, Math.floor(length))));
+  } finally {
+    handle.close();
+  }
 }
 
-export async function readRangeBytes(uri: string, position: number, length: number): Promise<Uint8Array> {
-  return decodeBase64(await readRangeBase64(uri, position, length));
+/** The same range as base64 text. */
+export async function readRangeBase64(uri: string, position: number, length: number): Promise<string> {
+  return encodeBase64(await readRangeBytes(uri, position, length));
 }
 
 export function readText(uri: string): Promise<string> {

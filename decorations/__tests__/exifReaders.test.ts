@@ -17,20 +17,19 @@ import {
 
 import { ascii, buildTiff, dms, jpegWith, rational } from './exifBuilder';
 
-type FakeFile = { bytes: Uint8Array; size?: number; dir?: boolean };
+type FakeFile = { bytes: Uint8Array; dir?: boolean };
 const mockDisk = new Map<string, FakeFile>();
 const mockReads: { path: string; length: number }[] = [];
 let mockFailIo = false;
 
 jest.mock('@/platform/files', () => ({
-  getInfo: jest.fn(async (uri: string) => {
+  readRangeBytes: jest.fn(async (uri: string, position: number, length: number) => {
     if (mockFailIo) throw new Error('io');
     const f = mockDisk.get(uri);
-    return { uri, exists: !!f, isDirectory: !!f?.dir, size: f ? (f.size ?? f.bytes.length) : 0, modificationTime: 0 };
-  }),
-  readRangeBase64: jest.fn(async (uri: string, position: number, length: number) => {
+    if (!f) throw Object.assign(new Error('no such file'), { code: 'not_found' });
+    if (f.dir) throw Object.assign(new Error('is a directory'), { code: 'io' });
     mockReads.push({ path: uri, length });
-    return jest.requireActual<typeof import('@/platform/base64')>('@/platform/base64').encodeBase64(mockDisk.get(uri)!.bytes.subarray(position, position + length));
+    return f.bytes.slice(position, position + length);
   }),
 }));
 
@@ -95,7 +94,7 @@ describe('readRemoteExif', () => {
     ['date-only.jpg', { takenAt: '2023-05-06T07:08:09', lat: null }],
     ['size-only.jpg', null],
     ['no-exif.jpg', null],
-  ])('mockReads %s', async (name, expected) => {
+  ])('reads %s', async (name, expected) => {
     mockDisk.set('/c/x.jpg', { bytes: fixture(name) });
     registerCachedFile('webdav:x', '/c/x.jpg');
     const r = await readRemoteExif('webdav:x');
@@ -108,20 +107,13 @@ describe('readRemoteExif', () => {
     else expect(r?.coords?.latitude).toBeCloseTo(expected.lat, 6);
   });
 
-  it('mockReads at most 128 KiB once per id, shared by concurrent callers', async () => {
-    mockDisk.set('/c/big.jpg', { bytes: fixture('le-north-east.jpg'), size: 5_000_000 });
+  it('reads at most 128 KiB once per id, shared by concurrent callers', async () => {
+    mockDisk.set('/c/big.jpg', { bytes: fixture('le-north-east.jpg') });
     registerCachedFile('p', '/c/big.jpg');
     const [a, b] = await Promise.all([readRemoteExif('p'), readRemoteExif('p')]);
     expect(a).toEqual(b);
     expect(await readRemoteExif('p')).toBe(a);
     expect(mockReads).toEqual([{ path: '/c/big.jpg', length: 131072 }]);
-  });
-
-  it('mockReads a file reported as size 0 with the full head length', async () => {
-    mockDisk.set('/c/z.jpg', { bytes: new Uint8Array(0), size: 0 });
-    registerCachedFile('z', '/c/z.jpg');
-    expect(await readRemoteExif('z')).toBeNull();
-    expect(mockReads[0].length).toBe(131072);
   });
 
   it('gives coords null for a GPS position of 0, 0 and null without a date', async () => {

@@ -1,6 +1,6 @@
 import * as FS from 'expo-file-system/legacy';
 
-import { download, getInfo } from '@/platform/files';
+import { download, getInfo, readRangeBase64, readRangeBytes } from '@/platform/files';
 
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/user/0/app/files/',
@@ -9,6 +9,30 @@ jest.mock('expo-file-system/legacy', () => ({
   getInfoAsync: jest.fn(),
   deleteAsync: jest.fn(() => Promise.resolve()),
   createDownloadResumable: jest.fn(),
+}));
+
+// A file handle over ten bytes, 0 to 9; it records what it was asked.
+const mockHandleCalls: string[] = [];
+jest.mock('expo-file-system', () => ({
+  File: class {
+    mockUri: string;
+    constructor(uri: string) {
+      this.mockUri = uri;
+    }
+    open() {
+      if (this.mockUri.endsWith('/missing')) throw new Error('no such file');
+      const bytes = Uint8Array.from({ length: 10 }, (_, i) => i);
+      return {
+        size: bytes.length,
+        offset: 0 as number | null,
+        readBytes(length: number) {
+          mockHandleCalls.push(`read ${this.offset}+${length}`);
+          return bytes.slice(this.offset ?? 0, (this.offset ?? 0) + length);
+        },
+        close: () => mockHandleCalls.push('close'),
+      };
+    }
+  },
 }));
 
 const fs = FS as jest.Mocked<typeof FS>;
@@ -23,6 +47,28 @@ describe('getInfo', () => {
   ])('normalises a %s entry (seconds to ms, no folder size)', async (_name, raw, expected) => {
     fs.getInfoAsync.mockResolvedValueOnce(raw as never);
     await expect(getInfo('file:///x')).resolves.toEqual({ uri: 'file:///x', ...expected });
+  });
+});
+
+describe('readRangeBytes', () => {
+  beforeEach(() => {
+    mockHandleCalls.length = 0;
+  });
+
+  it.each([
+    ['inside the file', 2, 3, [2, 3, 4]],
+    ['past its end (short)', 8, 5, [8, 9]],
+    ['from beyond its end (empty)', 12, 4, []],
+    ['with fractional and negative numbers', -1.5, 2.7, [0, 1]],
+  ])('reads a range %s and closes the handle', async (_name, position, length, expected) => {
+    expect(Array.from(await readRangeBytes('file:///x', position, length))).toEqual(expected);
+    expect(mockHandleCalls.at(-1)).toBe('close');
+    expect(mockHandleCalls).toHaveLength(2);
+  });
+
+  it('gives the same range as base64, and fails for a missing file', async () => {
+    await expect(readRangeBase64('file:///x', 1, 2)).resolves.toBe('AQI=');
+    await expect(readRangeBytes('file:///missing', 0, 1)).rejects.toThrow('no such file');
   });
 });
 
