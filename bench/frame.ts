@@ -1,20 +1,23 @@
 // The second screen's two heavy paths.
 // 1. syncFrameManifest over 10 000 photos (half local, half WebDAV with
 //    credentials, a tenth of those already in the download cache) into the
-//    device host's own native module, against the work the manifest cannot
-//    avoid: one file-information query per remote photo and the JSON text of
-//    the same items. Reported, with a generous ceiling.
-// 2. The player's photo route serving 200 photos at 1280 px over HTTP,
-//    against sharp resizing the same files directly (same pipeline, same
-//    concurrency): at least 0.8x sharp's rate with the thumbnails cached
-//    (warm), at least 0.6x on an empty cache (cold).
+//    device host's own native module, against the floor of that work: one
+//    listing of the download cache, the newest 2000 picked, their items with
+//    the same headers as JSON, and the same hand-off to the host. Needs <= 1.5x.
+// 2. The player's photo route serving 200 photos at 1280 px over HTTP.
+//    Warm (thumbnails cached): against plain static file servers serving the
+//    same cached files at the same concurrency (@fastify/static with its
+//    defaults, and node:http reading each file whole): at least 0.8x of each. Cold (an empty cache): against sharp
+//    resizing the same files directly: at least 0.6x its rate.
 import './lib/frameSeam';
 
 import * as fs from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import sharp from 'sharp';
 
 import { renderThumb } from '@/device/frame/thumbCache';
@@ -34,7 +37,8 @@ const WIDTH = 1280;
 const CONCURRENCY = 4;
 const SYNC_ROUNDS = 5;
 const THUMB_ROUNDS = 3;
-const SYNC_CEILING = 3;
+const WARM_ROUNDS = 7;
+const SYNC_CEILING = 1.5;
 const WARM_FLOOR = 0.8;
 const COLD_FLOOR = 0.6;
 const DAV = 'http://192.0.2.10:5005/photos';
@@ -88,16 +92,25 @@ async function main() {
   fs.mkdirSync(cacheDir, { recursive: true });
   for (let i = 1; i < PHOTOS; i += 20) fs.writeFileSync(path.join(cacheDir, cacheFileName(photos[i].uri)), 'x');
 
+  const auth = { Authorization: `Basic ${Buffer.from('frame:secret').toString('base64')}` };
+  const cacheUri = `${files.documentDirectory}${REMOTE_CACHE_DIR_NAME}`;
   const reference = async () => {
     const t0 = performance.now();
-    const kept = photos.slice(0, 2000);
-    const items: unknown[] = [];
-    for (const p of kept) {
-      const item: Record<string, unknown> = { id: framePhotoId(p.uri), uri: p.uri, name: p.filename, mtime: Date.parse(p.createdAt), w: p.width, h: p.height };
-      if (p.sourceType === 'webdav') await files.getInfo(`${files.documentDirectory}${REMOTE_CACHE_DIR_NAME}/${cacheFileName(p.uri)}`);
-      items.push(item);
-    }
-    JSON.stringify(items);
+    const cached = new Set(await files.readDirectory(cacheUri));
+    const kept = photos
+      .map((p) => ({ p, t: Date.parse(p.createdAt) }))
+      .sort((a, b) => b.t - a.t)
+      .slice(0, 2000);
+    const items = kept.map(({ p, t }) => {
+      const item: Record<string, unknown> = { id: framePhotoId(p.uri), uri: p.uri, name: p.filename, mtime: t, w: p.width, h: p.height };
+      if (p.sourceType === 'webdav') {
+        const name = cacheFileName(p.uri);
+        if (cached.has(name)) item.localUri = `${cacheUri}/${name}`;
+        item.headers = auth;
+      }
+      return item;
+    });
+    await mod.methods.setFrameManifest.call([JSON.stringify(items)]);
     return performance.now() - t0;
   };
   const ours = async () => {
@@ -111,13 +124,21 @@ async function main() {
   const refTimes: number[] = [];
   const syncTimes: number[] = [];
   for (let r = 0; r < SYNC_ROUNDS; r++) {
-    refTimes.push(await reference());
-    syncTimes.push(await ours());
+    if (r % 2 === 0) {
+      refTimes.push(await reference());
+      syncTimes.push(await ours());
+    } else {
+      syncTimes.push(await ours());
+      refTimes.push(await reference());
+    }
   }
-  const syncRatio = median(syncTimes) / median(refTimes);
+  const [syncMs, floorMs] = [median(syncTimes), median(refTimes)];
+  const syncRatio = syncMs / floorMs;
   process.stdout.write(
-    `syncFrameManifest ${PHOTOS} photos (2000 kept): ${median(syncTimes).toFixed(0)} ms, ` +
-      `file queries + JSON ${median(refTimes).toFixed(0)} ms, ratio ${syncRatio.toFixed(2)}x (need <= ${SYNC_CEILING})\n`,
+    `manifest: syncFrameManifest of ${PHOTOS} photos (2000 kept), median of ${SYNC_ROUNDS}, alternating\n` +
+      `  reference: one listing of the download cache, the newest 2000 picked, their items as JSON, the hand-off to the host\n` +
+      `  floor ${floorMs.toFixed(1)} ms, syncFrameManifest ${syncMs.toFixed(1)} ms\n` +
+      `  ratio ${syncRatio.toFixed(2)}x, ${(syncMs - floorMs).toFixed(1)} ms more (needs <= ${SYNC_CEILING}x) ${syncRatio <= SYNC_CEILING ? 'PASS' : 'FAIL'}\n`,
   );
 
   // ---- 2. thumbnails ----
@@ -152,20 +173,64 @@ async function main() {
   await direct();
   const directTimes: number[] = [];
   const coldTimes: number[] = [];
-  const warmTimes: number[] = [];
   for (let r = 0; r < THUMB_ROUNDS; r++) {
     directTimes.push(await direct());
     await mod.methods.clearFrameThumbs.call([]);
     coldTimes.push(await route());
-    warmTimes.push(await route());
   }
+
+  // The cache is full now: a static server gets the very files a warm hit reads.
+  const cachedThumbs = fs.readdirSync(path.join(root, 'thumbs')).filter((n) => n.endsWith('.jpg'));
+  if (cachedThumbs.length !== THUMBS) throw new Error(`${cachedThumbs.length} cached thumbnails, expected ${THUMBS}`);
+  const thumbsDir = path.join(root, 'thumbs');
+  const fastify = Fastify();
+  await fastify.register(fastifyStatic, { root: thumbsDir });
+  await fastify.listen({ port: 0, host: '127.0.0.1' });
+  // The least a static server does: read the named file whole and send it.
+  const bare = createServer((req, res) => {
+    fs.readFile(path.join(thumbsDir, path.basename(req.url ?? '')), (err, bytes) => {
+      if (err) res.writeHead(404).end();
+      else res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length }).end(bytes);
+    });
+  });
+  await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+  const servedBy = (p: number) => async () => {
+    const t0 = performance.now();
+    await pool(THUMBS, CONCURRENCY, (i) => get(p, `/${cachedThumbs[i]}`));
+    return performance.now() - t0;
+  };
+  const sides = [
+    { name: '@fastify/static (its defaults)', run: servedBy((fastify.server.address() as { port: number }).port), times: [] as number[] },
+    { name: 'node:http reading each file whole', run: servedBy((bare.address() as { port: number }).port), times: [] as number[] },
+    { name: 'route', run: route, times: [] as number[] },
+  ];
+  for (const side of sides) await side.run();
+  for (let r = 0; r < WARM_ROUNDS; r++) {
+    // each round in a turned order, so that no side always runs first
+    for (let k = 0; k < sides.length; k++) {
+      const side = sides[(r + k) % sides.length];
+      side.times.push(await side.run());
+    }
+  }
+  await fastify.close();
+  await new Promise((r) => bare.close(r));
+
   const rate = (ms: number) => (THUMBS * 1000) / ms;
   const sharpRate = rate(median(directTimes));
   const cold = rate(median(coldTimes)) / sharpRate;
-  const warm = rate(median(warmTimes)) / sharpRate;
+  const warmMs = median(sides[2].times);
+  const warmLines = sides.slice(0, 2).map((side) => {
+    const ms = median(side.times);
+    const ratio = ms / warmMs;
+    return { ratio, text: `    ${side.name}: ${rate(ms).toFixed(0)}/s, route ${ratio.toFixed(2)}x, ${(warmMs - ms).toFixed(1)} ms more (needs >= ${WARM_FLOOR}x) ${ratio >= WARM_FLOOR ? 'PASS' : 'FAIL'}` };
+  });
+  const warm = Math.min(...warmLines.map((l) => l.ratio));
   process.stdout.write(
-    `photo route ${THUMBS} photos at ${WIDTH} px: sharp ${sharpRate.toFixed(1)}/s, cold ${rate(median(coldTimes)).toFixed(1)}/s (${cold.toFixed(2)}x, need >= ${COLD_FLOOR}), ` +
-      `warm ${rate(median(warmTimes)).toFixed(1)}/s (${warm.toFixed(2)}x, need >= ${WARM_FLOOR})\n`,
+    `photo route: ${THUMBS} photos at ${WIDTH} px, ${CONCURRENCY} at a time\n` +
+      `  cold (empty cache), reference sharp resizing the same files: sharp ${sharpRate.toFixed(1)}/s, route ${rate(median(coldTimes)).toFixed(1)}/s, ` +
+      `${cold.toFixed(2)}x, ${(median(coldTimes) - median(directTimes)).toFixed(0)} ms more (needs >= ${COLD_FLOOR}x) ${cold >= COLD_FLOOR ? 'PASS' : 'FAIL'}\n` +
+      `  warm (cached) at ${rate(warmMs).toFixed(0)}/s, references static servers of the same cached files, median of ${WARM_ROUNDS}, order turned each round:\n` +
+      `${warmLines.map((l) => l.text).join('\n')}\n`,
   );
 
   await mod.close();
