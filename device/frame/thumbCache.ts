@@ -97,9 +97,10 @@ export class ThumbCache {
   /** The cached JPEG of `key`, or the one `make` renders (stored for next time). */
   async get(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
     await this.load();
-    if (this.entries.has(key)) {
+    const known = this.entries.get(key);
+    if (known) {
       try {
-        const bytes = await fsp.readFile(this.pathOf(key));
+        const bytes = await this.readKnown(key, known.size);
         this.remember(key, bytes.length);
         return bytes;
       } catch {
@@ -120,6 +121,23 @@ export class ThumbCache {
       return await job;
     } finally {
       this.inFlight.delete(key);
+    }
+  }
+
+  /**
+   * A hit is the route's whole work, so it reads the size it already knows in
+   * one go (no size query, no read to find the end); a file that turns out
+   * another size is read again whole.
+   */
+  private async readKnown(key: string, size: number): Promise<Buffer> {
+    const fh = await fsp.open(this.pathOf(key), 'r');
+    try {
+      const buf = Buffer.allocUnsafe(size + 1);
+      const { bytesRead } = await fh.read(buf, 0, size + 1, 0);
+      if (bytesRead === size) return buf.subarray(0, size);
+      return await fh.readFile();
+    } finally {
+      await fh.close();
     }
   }
 

@@ -51,6 +51,19 @@ it('renders once and serves the stored file after that, also across runs', async
   expect(await again.sizeBytes()).toBe(10);
 });
 
+it.each([
+  ['longer', 25],
+  ['shorter', 4],
+])('serves a stored file whole when something made it %s behind its back', async (_how, n) => {
+  const cache = new ThumbCache(dir);
+  const make = jest.fn(bytes(10));
+  await cache.get(key(1), make);
+  await fsp.writeFile(join(dir, `${key(1)}.jpg`), Buffer.alloc(n, 9));
+  expect(await cache.get(key(1), make)).toEqual(Buffer.alloc(n, 9));
+  expect(make).toHaveBeenCalledTimes(1);
+  expect(cache.bytes).toBe(n);
+});
+
 it('shares one render between requests of the same photo', async () => {
   const cache = new ThumbCache(dir);
   const make = jest.fn(bytes(10));
