@@ -11,7 +11,7 @@ import {
 } from '@/frame/nativeBridge';
 import type { FrameInfo, FrameManifestItem, FrameWeatherPayload } from '@/frame/serviceRecords';
 import { FRAME_LIMIT_HARD_MAX, frameLimitCount, frameOptionsOf, type FrameSettings } from '@/frame/frameSettings';
-import { hasUsableTime } from '@/photos/captureTime';
+import { usableTimeMs } from '@/photos/captureTime';
 import type { Photo } from '@/photos/photo';
 import { loadPhotos } from '@/photos/photoLoader';
 import { messageOf } from '@/platform/errors';
@@ -117,15 +117,18 @@ export function countSourcePhotos(photos: readonly Photo[]): number {
   }
 }
 
-function newestFirst(photos: readonly Photo[]): Photo[] {
-  const dated: { photo: Photo; t: number }[] = [];
-  const undated: Photo[] = [];
+type Timed = { photo: Photo; t: number };
+
+/** Dated photos newest first, then the undated (time NaN) in their order; each with the time it was sorted by. */
+function newestFirst(photos: readonly Photo[]): Timed[] {
+  const dated: Timed[] = [];
+  const undated: Timed[] = [];
   for (const photo of photos) {
-    if (hasUsableTime(photo.createdAt)) dated.push({ photo, t: Date.parse(photo.createdAt) });
-    else undated.push(photo);
+    const t = usableTimeMs(photo.createdAt);
+    (Number.isNaN(t) ? undated : dated).push({ photo, t });
   }
   dated.sort((a, b) => b.t - a.t);
-  return dated.map((d) => d.photo).concat(undated);
+  return dated.concat(undated);
 }
 
 function byCodeUnits(a: string, b: string): number {
@@ -189,43 +192,76 @@ function pixels(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-function mtimeOf(photo: Photo, now: number): number {
-  if (!hasUsableTime(photo.createdAt)) return 0;
-  const t = Date.parse(photo.createdAt);
-  return Number.isFinite(t) && t > 0 && t <= now ? t : 0;
+/** A sort time as the manifest's mtime: 0 for none and for one in the future. */
+function mtimeOf(t: number, now: number): number {
+  return t > 0 && t <= now ? t : 0;
 }
 
-async function itemOf(photo: Photo, used: Set<string>, now: number, cached: ReadonlySet<string>): Promise<FrameManifestItem | null> {
+/** What the download cache holds a remote photo under: its thumbnail when it has one, as the player shows (and so caches) that. */
+function remoteKeyOf(photo: Photo, uri: string): string {
+  const thumb = String(photo.thumbnailUri ?? '').trim();
+  return isHttp(thumb) ? thumb : uri;
+}
+
+/** Where the download cache would hold a remote photo's copy; null for other photos. */
+function cachePathOf(photo: Photo): string | null {
   const uri = String(photo.uri ?? '').trim();
-  if (!uri) return null;
-  const item: FrameManifestItem = {
-    id: '',
-    uri,
-    name: photo.filename ? String(photo.filename) : '',
-    mtime: mtimeOf(photo, now),
-    w: pixels(photo.width),
-    h: pixels(photo.height),
-  };
-  if (isHttp(uri)) {
-    // The player shows (and so caches) the thumbnail when a photo has one.
-    const thumb = String(photo.thumbnailUri ?? '').trim();
-    const key = isHttp(thumb) ? thumb : uri;
-    const name = cacheFileName(key);
-    if (cached.has(name)) {
+  return isHttp(uri) ? `${cacheDir()}/${cacheFileName(remoteKeyOf(photo, uri))}` : null;
+}
+
+const COPY_CHECKS_AT_ONCE = 8;
+
+/**
+ * Those of `paths` whose copy the cache listing names and that are non-empty
+ * files. Asked a few at a time rather than one after another: on a phone each
+ * question crosses to native code, in the browser build it is a call to the
+ * device host.
+ */
+async function usableCopies(paths: readonly (string | null)[], listed: ReadonlySet<string>): Promise<ReadonlySet<string>> {
+  const dir = `${cacheDir()}/`;
+  const asked = paths.filter((p): p is string => p !== null && listed.has(p.slice(dir.length)));
+  const usable = new Set<string>();
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < asked.length; i = next++) {
       try {
-        const path = `${cacheDir()}/${name}`;
-        const info = await files.getInfo(path);
-        if (info.exists && !info.isDirectory && info.size > 0) item.localUri = path;
+        const info = await files.getInfo(asked[i]);
+        if (info.exists && !info.isDirectory && info.size > 0) usable.add(asked[i]);
       } catch {
         // no readable copy: the native service fetches the photo itself
       }
     }
-    try {
-      const headers = await resolveHeadersForUri(key);
-      if (headers && Object.keys(headers).length > 0) item.headers = { ...headers };
-    } catch (e) {
-      console.warn(`[frameSource] 取远程鉴权头失败（将裸 GET）：${messageOf(e)}`);
-    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COPY_CHECKS_AT_ONCE, asked.length) }, worker));
+  return usable;
+}
+
+/** The headers a remote photo is fetched with; a failure to get them leaves a bare GET. */
+async function headersOf(key: string): Promise<Record<string, string> | undefined> {
+  try {
+    const headers = await resolveHeadersForUri(key);
+    return headers && Object.keys(headers).length > 0 ? { ...headers } : undefined;
+  } catch (e) {
+    console.warn(`[frameSource] 取远程鉴权头失败（将裸 GET）：${messageOf(e)}`);
+    return undefined;
+  }
+}
+
+type ItemFacts = { t: number; now: number; copy: string | null; headers: Record<string, string> | undefined };
+
+function itemOf(photo: Photo, uri: string, used: Set<string>, facts: ItemFacts): FrameManifestItem {
+  const item: FrameManifestItem = {
+    id: '',
+    uri,
+    name: photo.filename ? String(photo.filename) : '',
+    mtime: mtimeOf(facts.t, facts.now),
+    w: pixels(photo.width),
+    h: pixels(photo.height),
+  };
+  if (isHttp(uri)) {
+    const key = remoteKeyOf(photo, uri);
+    if (facts.copy) item.localUri = facts.copy;
+    if (facts.headers) item.headers = facts.headers;
     if (key !== uri) item.src = key;
     if (!item.localUri && hasRemoteUriResolver(key)) item.fetch = false;
   }
@@ -241,15 +277,28 @@ export async function syncFrameManifest(options: FrameSyncOptions = {}): Promise
     typeof opts.limit === 'number' && opts.limit > 0 ? Math.min(opts.limit, FRAME_LIMIT_HARD_MAX) : frameLimitCount();
   const sort = opts.settings?.sort ?? 'time';
   const candidates = candidatesOf(await photosFor(opts));
-  const kept = ordered(newestFirst(candidates).slice(0, Math.min(limit, FRAME_LIMIT_HARD_MAX)), sort);
+  const newest = newestFirst(candidates).slice(0, Math.min(limit, FRAME_LIMIT_HARD_MAX));
+  const timeOf = new Map(newest.map((d) => [d.photo, d.t]));
+  const kept = ordered(
+    newest.map((d) => d.photo),
+    sort,
+  );
 
   const used = new Set<string>();
   const items: FrameManifestItem[] = [];
   const now = Date.now();
-  const cached = kept.some((p) => isHttp(String(p.uri ?? '').trim())) ? await cachedNames() : new Set<string>();
+  const cachePaths = kept.map(cachePathOf);
+  const copies = cachePaths.some((p) => p !== null) ? await usableCopies(cachePaths, await cachedNames()) : new Set<string>();
   for (let i = 0; i < kept.length; i++) {
-    const item = await itemOf(kept[i], used, now, cached);
-    if (item) items.push(item);
+    const photo = kept[i];
+    const uri = String(photo.uri ?? '').trim();
+    if (uri) {
+      const path = cachePaths[i];
+      const copy = path !== null && copies.has(path) ? path : null;
+      // only a remote photo waits: for its headers
+      const headers = isHttp(uri) ? await headersOf(remoteKeyOf(photo, uri)) : undefined;
+      items.push(itemOf(photo, uri, used, { t: timeOf.get(photo) ?? NaN, now, copy, headers }));
+    }
     opts.onProgress?.(i + 1, kept.length);
   }
 
@@ -352,7 +401,9 @@ async function readableUri(photo: Photo): Promise<string | null> {
 export async function prepareFramePhotos(arg: number | FramePrepareOptions = SNAPSHOT_DEFAULT_LIMIT): Promise<FrameCopyResult> {
   const opts: FramePrepareOptions = typeof arg === 'number' ? { limit: arg } : (arg ?? {});
   const limit = typeof opts.limit === 'number' && opts.limit > 0 ? opts.limit : SNAPSHOT_DEFAULT_LIMIT;
-  const kept = newestFirst(candidatesOf(await photosFor(opts))).slice(0, limit);
+  const kept = newestFirst(candidatesOf(await photosFor(opts)))
+    .slice(0, limit)
+    .map((d) => d.photo);
   const total = kept.length;
   if (total === 0) return { ok: 0, failed: 0, total: 0, limit, count: getFrameInfo().count };
 

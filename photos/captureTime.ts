@@ -23,13 +23,24 @@ function trusted(ms: number): boolean {
   return Number.isFinite(ms) && ms >= TRUSTED_TIME_FLOOR_MS && ms <= MAX_DATE_MS;
 }
 
+// Instants whose local year is 1971-2999 in every time zone (no zone is a day
+// off UTC): inside them the local calendar, which is slow to ask for, need not be.
+const SURELY_USABLE_FROM = Date.UTC(1971, 0, 2);
+const SURELY_USABLE_UNTIL = Date.UTC(2999, 11, 31);
+
+/** The instant of a date text whose year in the local time zone lies in 1971-2999, else NaN. */
+export function usableTimeMs(value: unknown): number {
+  if (typeof value !== 'string' || value === '') return NaN;
+  const t = Date.parse(value);
+  if (!Number.isFinite(t)) return NaN;
+  if (t >= SURELY_USABLE_FROM && t < SURELY_USABLE_UNTIL) return t;
+  const year = new Date(t).getFullYear();
+  return year >= 1971 && year <= 2999 ? t : NaN;
+}
+
 /** True for a date text whose year in the local time zone lies in 1971-2999. */
 export function hasUsableTime(value: unknown): boolean {
-  if (typeof value !== 'string' || value === '') return false;
-  const t = Date.parse(value);
-  if (!Number.isFinite(t)) return false;
-  const year = new Date(t).getFullYear();
-  return year >= 1971 && year <= 2999;
+  return !Number.isNaN(usableTimeMs(value));
 }
 
 export function resolveCreatedAt(takenMs: unknown, modifiedMs: unknown): string {

@@ -1,5 +1,6 @@
 import {
   hasUsableTime,
+  usableTimeMs,
   partitionInvalidTimeLast,
   resolveCreatedAt,
   resolveCreatedAtSource,
@@ -19,8 +20,14 @@ describe('hasUsableTime', () => {
     ['mid 2999', '2999-06-15T12:00:00.000Z', true],
     ['noon UTC on the first day of 3000', '3000-01-01T12:00:00.000Z', false],
     ['an ISO time of 2024', '2024-05-01T12:00:00.000Z', true],
+    // local texts: the year counts in the local time zone, on both sides of each bound
+    ['the first local second of 1971', '1971-01-01T00:00:00', true],
+    ['the last local second of 1970', '1970-12-31T23:59:59', false],
+    ['the last local second of 2999', '2999-12-31T23:59:59', true],
+    ['the first local second of 3000', '3000-01-01T00:00:00', false],
   ])('%s -> %p', (_, value, out) => {
     expect(hasUsableTime(value)).toBe(out);
+    expect(usableTimeMs(value)).toBe(out ? Date.parse(value as string) : NaN);
   });
 });
 
