@@ -21,7 +21,7 @@ import sharp from 'sharp';
 import { EXIF_HEAD_BYTES, parseJpegExif } from '@/decorations/exif';
 
 import { launchChromium, newBenchContext, runBench, startBenchHost, waitRestored } from './lib/browser';
-import { median } from './lib/stats';
+import { difference, median } from './lib/stats';
 
 const COUNT = 1000;
 const ROUNDS = 7;
@@ -116,7 +116,7 @@ async function parseFigures(photos: Buffer[]): Promise<boolean> {
   console.log('  reference: exifr.parse with one options object picking the same seven tags');
   console.log(`  exifr          ${e.toFixed(2)} ms`);
   console.log(`  parseJpegExif  ${f.toFixed(2)} ms`);
-  console.log(`  speed-up ${ratio.toFixed(1)}x, ${(e - f).toFixed(2)} ms less (needs >= ${PARSE_FLOOR}x) ${ratio >= PARSE_FLOOR ? 'PASS' : 'FAIL'}`);
+  console.log(`  speed-up ${ratio.toFixed(1)}x, ${difference(f - e, 2)} (needs >= ${PARSE_FLOOR}x) ${ratio >= PARSE_FLOOR ? 'PASS' : 'FAIL'}`);
   return ratio >= PARSE_FLOOR;
 }
 
@@ -193,7 +193,7 @@ async function readPathFigures(photos: Buffer[]): Promise<boolean> {
     console.log(`  reference: the page's fetch of the device host's ranged read of the ${EXIF_HEAD_BYTES}-byte head, as bytes`);
     console.log(`  bare ranged read     ${b.toFixed(3)} ms per photo`);
     console.log(`  Fenlo's read path    ${f.toFixed(3)} ms per photo (the head's ranged read as bytes, parse, the memo)`);
-    console.log(`  ratio ${ratio.toFixed(2)}x, ${(f - b).toFixed(3)} ms more per photo (needs <= ${PATH_CEILING}x) ${ratio <= PATH_CEILING ? 'PASS' : 'FAIL'}`);
+    console.log(`  ratio ${ratio.toFixed(2)}x, ${difference(f - b, 3)} per photo (needs <= ${PATH_CEILING}x) ${ratio <= PATH_CEILING ? 'PASS' : 'FAIL'}`);
     return ratio <= PATH_CEILING;
   } finally {
     await browser.close();

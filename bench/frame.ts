@@ -29,7 +29,7 @@ import * as nodeFiles from '@/platform/testing/nodeFiles';
 import { cacheFileName, REMOTE_CACHE_DIR_NAME, registerRemoteSourceAuth } from '@/sources/remoteCache';
 
 import { setHostModule } from './lib/frameStubs';
-import { median, pool } from './lib/stats';
+import { difference, median, pool } from './lib/stats';
 
 const PHOTOS = 10_000;
 const THUMBS = 200;
@@ -138,7 +138,7 @@ async function main() {
     `manifest: syncFrameManifest of ${PHOTOS} photos (2000 kept), median of ${SYNC_ROUNDS}, alternating\n` +
       `  reference: one listing of the download cache, the newest 2000 picked, their items as JSON, the hand-off to the host\n` +
       `  floor ${floorMs.toFixed(1)} ms, syncFrameManifest ${syncMs.toFixed(1)} ms\n` +
-      `  ratio ${syncRatio.toFixed(2)}x, ${(syncMs - floorMs).toFixed(1)} ms more (needs <= ${SYNC_CEILING}x) ${syncRatio <= SYNC_CEILING ? 'PASS' : 'FAIL'}\n`,
+      `  ratio ${syncRatio.toFixed(2)}x, ${difference(syncMs - floorMs)} (needs <= ${SYNC_CEILING}x) ${syncRatio <= SYNC_CEILING ? 'PASS' : 'FAIL'}\n`,
   );
 
   // ---- 2. thumbnails ----
@@ -222,13 +222,13 @@ async function main() {
   const warmLines = sides.slice(0, 2).map((side) => {
     const ms = median(side.times);
     const ratio = ms / warmMs;
-    return { ratio, text: `    ${side.name}: ${rate(ms).toFixed(0)}/s, route ${ratio.toFixed(2)}x, ${(warmMs - ms).toFixed(1)} ms more (needs >= ${WARM_FLOOR}x) ${ratio >= WARM_FLOOR ? 'PASS' : 'FAIL'}` };
+    return { ratio, text: `    ${side.name}: ${rate(ms).toFixed(0)}/s, route ${ratio.toFixed(2)}x, ${difference(warmMs - ms)} (needs >= ${WARM_FLOOR}x) ${ratio >= WARM_FLOOR ? 'PASS' : 'FAIL'}` };
   });
   const warm = Math.min(...warmLines.map((l) => l.ratio));
   process.stdout.write(
     `photo route: ${THUMBS} photos at ${WIDTH} px, ${CONCURRENCY} at a time\n` +
       `  cold (empty cache), reference sharp resizing the same files: sharp ${sharpRate.toFixed(1)}/s, route ${rate(median(coldTimes)).toFixed(1)}/s, ` +
-      `${cold.toFixed(2)}x, ${(median(coldTimes) - median(directTimes)).toFixed(0)} ms more (needs >= ${COLD_FLOOR}x) ${cold >= COLD_FLOOR ? 'PASS' : 'FAIL'}\n` +
+      `${cold.toFixed(2)}x, ${difference(median(coldTimes) - median(directTimes), 0)} (needs >= ${COLD_FLOOR}x) ${cold >= COLD_FLOOR ? 'PASS' : 'FAIL'}\n` +
       `  warm (cached) at ${rate(warmMs).toFixed(0)}/s, references static servers of the same cached files, median of ${WARM_ROUNDS}, order turned each round:\n` +
       `${warmLines.map((l) => l.text).join('\n')}\n`,
   );

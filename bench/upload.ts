@@ -1,8 +1,11 @@
 // POST /upload of the LAN server against a floor server that does only the
 // unavoidable work (parse the JSON, decode the base64, write the bytes with
 // fsync and rename), both on 127.0.0.1 in this process, fed the same 100
-// photos of 3 MB from 4 concurrent clients. Fenlo must keep 0.8x the floor's
-// throughput.
+// photos of 3 MB from 4 concurrent clients, each from its own loopback address
+// (127.0.0.2 and up, so the server's per-address share does not throttle
+// them). Fenlo must keep 0.9x the floor's throughput; the latency of each
+// upload and the process's peak resident memory while a side runs are shown
+// beside it.
 //
 //   npx tsx bench/upload.ts
 
@@ -16,14 +19,15 @@ import sharp from 'sharp';
 
 import { createLanServer } from '@/device/lan/lanServer';
 
-import { median } from './lib/stats';
+import { difference, median, percentile } from './lib/stats';
 
 const UPLOADS = 100;
 const CLIENTS = 4;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const DISTINCT_BODIES = 8;
 const ROUNDS = 5;
-const REQUIRED_RATIO = 0.8;
+const REQUIRED_RATIO = 0.9;
+const MEMORY_SAMPLE_MS = 5;
 
 async function photoBodies(): Promise<Buffer[]> {
   const head = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 90, g: 60, b: 30 } } })
@@ -96,22 +100,37 @@ function post(agent: Agent, port: number, body: Buffer): Promise<number> {
   });
 }
 
-async function drive(port: number, bodies: Buffer[]): Promise<number> {
+type Run = { ms: number; latencies: number[]; peakRss: number; startRss: number };
+
+async function drive(port: number, bodies: Buffer[]): Promise<Run> {
   // four phones: each from its own loopback address, as the server shares its slots per address
-  const agents = Array.from({ length: CLIENTS }, (_, c) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${c + 1}` }));
+  const agents = Array.from({ length: CLIENTS }, (_, c) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${c + 2}` }));
+  const startRss = process.memoryUsage.rss();
+  let peakRss = startRss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, MEMORY_SAMPLE_MS);
+  const latencies: number[] = [];
   let next = 0;
   const started = process.hrtime.bigint();
-  await Promise.all(
-    agents.map(async (agent) => {
-      while (next < UPLOADS) {
-        const i = next++;
-        const status = await post(agent, port, bodies[i % bodies.length]);
-        if (status !== 200) throw new Error(`upload ${i} answered ${status}`);
-      }
-    }),
-  );
-  for (const a of agents) a.destroy();
-  return Number(process.hrtime.bigint() - started) / 1e6;
+  try {
+    await Promise.all(
+      agents.map(async (agent) => {
+        while (next < UPLOADS) {
+          const i = next++;
+          const t0 = process.hrtime.bigint();
+          const status = await post(agent, port, bodies[i % bodies.length]);
+          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+          if (status !== 200) throw new Error(`upload ${i} answered ${status}`);
+        }
+      }),
+    );
+  } finally {
+    clearInterval(sampler);
+    for (const a of agents) a.destroy();
+  }
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  return { ms, latencies, peakRss: Math.max(peakRss, process.memoryUsage.rss()), startRss };
 }
 
 async function emptyDir(dir: string): Promise<void> {
@@ -140,8 +159,8 @@ async function main(): Promise<void> {
   await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
   const floorPort = (floor.address() as { port: number }).port;
 
-  const fenloMs: number[] = [];
-  const floorMs: number[] = [];
+  const fenloRuns: Run[] = [];
+  const floorRuns: Run[] = [];
   try {
     // warm both paths once before measuring
     await drive(fenloPort, bodies);
@@ -151,11 +170,11 @@ async function main(): Promise<void> {
       await emptyDir(floorDir);
       // alternate which goes first so neither always meets a busier disk
       if (round % 2 === 0) {
-        fenloMs.push(await drive(fenloPort, bodies));
-        floorMs.push(await drive(floorPort, bodies));
+        fenloRuns.push(await drive(fenloPort, bodies));
+        floorRuns.push(await drive(floorPort, bodies));
       } else {
-        floorMs.push(await drive(floorPort, bodies));
-        fenloMs.push(await drive(fenloPort, bodies));
+        floorRuns.push(await drive(floorPort, bodies));
+        fenloRuns.push(await drive(fenloPort, bodies));
       }
     }
   } finally {
@@ -164,14 +183,27 @@ async function main(): Promise<void> {
     await fsp.rm(root, { recursive: true, force: true });
   }
 
-  const fenlo = median(fenloMs);
-  const ref = median(floorMs);
+  const mb = (b: number) => (b / 1048576).toFixed(0);
   const mbps = (ms: number) => ((UPLOADS * PHOTO_BYTES) / 1024 / 1024 / (ms / 1000)).toFixed(1);
+  const line = (name: string, runs: Run[]) => {
+    const ms = median(runs.map((r) => r.ms));
+    const all = runs.flatMap((r) => r.latencies);
+    const peak = median(runs.map((r) => r.peakRss));
+    const rise = median(runs.map((r) => r.peakRss - r.startRss));
+    console.log(
+      `  ${name} ${ms.toFixed(0)} ms (${mbps(ms)} MB/s); per upload median ${median(all).toFixed(1)} ms, 95th percentile ${percentile(all, 95).toFixed(1)} ms; ` +
+        `peak RSS ${mb(peak)} MB (${mb(rise)} MB over the run's start)`,
+    );
+    return ms;
+  };
+  console.log(`upload: ${UPLOADS} uploads of 3 MB from ${CLIENTS} clients (127.0.0.2-${CLIENTS + 1}), median of ${ROUNDS} rounds, alternating`);
+  console.log('  reference: a node:http server that parses the JSON, decodes the base64, writes with fsync and renames');
+  const fenlo = line('fenlo POST /upload', fenloRuns);
+  const ref = line('floor server      ', floorRuns);
   const ratio = ref / fenlo;
-  console.log(`upload: ${UPLOADS} uploads of 3 MB from ${CLIENTS} clients, median of ${ROUNDS} rounds`);
-  console.log(`  fenlo POST /upload  ${fenlo.toFixed(0)} ms  (${mbps(fenlo)} MB/s)`);
-  console.log(`  floor server        ${ref.toFixed(0)} ms  (${mbps(ref)} MB/s)`);
-  console.log(`  ratio (fenlo throughput / floor throughput) ${ratio.toFixed(2)}x, required >= ${REQUIRED_RATIO}x`);
+  console.log(
+    `  ratio (fenlo throughput / floor throughput) ${ratio.toFixed(2)}x, ${difference(fenlo - ref, 0)} for the ${UPLOADS} (needs >= ${REQUIRED_RATIO}x) ${ratio >= REQUIRED_RATIO ? 'PASS' : 'FAIL'}`,
+  );
   if (ratio < REQUIRED_RATIO) process.exitCode = 1;
 }
 

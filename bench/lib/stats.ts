@@ -19,3 +19,8 @@ export async function pool(n: number, concurrency: number, work: (i: number) => 
     }),
   );
 }
+
+/** "12.3 ms more" or "4.5 ms less": the absolute difference beside a ratio. */
+export function difference(ms: number, digits = 1): string {
+  return `${Math.abs(ms).toFixed(digits)} ms ${ms >= 0 ? 'more' : 'less'}`;
+}
