@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { chromiumFlags, findChromium } from '@/device/chromium';
 import { startHost, type RunningHost } from '@/device/host';
@@ -86,32 +87,56 @@ export async function newBenchContext(browser: Browser, viewport = { width: 1280
 
 const ALBUM_COLOURS = ['#8b4513', '#2e8b57', '#4682b4', '#9932cc', '#b8860b', '#708090', '#a0522d', '#20b2aa', '#cd5c5c', '#6b8e23'];
 
-export type SlideshowBench = { browser: Browser; host: BenchHost; context: BrowserContext };
+export type SlideshowBench = { browser: Browser; host: BenchHost; context: BrowserContext; photoFiles: string[] };
+
+export type AlbumPhotos = {
+  count: number;
+  width: number;
+  height: number;
+  /** Photo-like grain instead of flat colour fields: decoding and memory cost what a real photo's do. */
+  textured?: boolean;
+};
+
+async function writeTextured(dir: string, photos: AlbumPhotos): Promise<string[]> {
+  await fs.mkdir(path.join(dir, '相册'), { recursive: true });
+  const out: string[] = [];
+  for (let i = 0; i < photos.count; i++) {
+    const file = path.join(dir, '相册', `photo-${i}.jpg`);
+    await sharp({
+      create: { width: photos.width, height: photos.height, channels: 3, background: ALBUM_COLOURS[i % ALBUM_COLOURS.length], noise: { type: 'gaussian', mean: 110 + (i % 30), sigma: 35 } },
+    })
+      .jpeg({ quality: 85 })
+      .toFile(file);
+    out.push(file);
+  }
+  return out;
+}
 
 /**
  * Runs `bench` against a host whose media folder holds one album of `photos`
- * plain photos of the given size, in a fresh page context; everything is
- * taken down afterwards, also when the benchmark fails.
+ * photos of the given size, in a fresh page context; everything is taken
+ * down afterwards, also when the benchmark fails.
  */
-export async function withSlideshowHost(
-  photos: { count: number; width: number; height: number },
-  bench: (b: SlideshowBench) => Promise<void>,
-): Promise<void> {
+export async function withSlideshowHost(photos: AlbumPhotos, bench: (b: SlideshowBench) => Promise<void>): Promise<void> {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'fenlo-bench-album-'));
-  await writeShots(
-    work,
-    Array.from({ length: photos.count }, (_, i) => ({
+  let photoFiles: string[];
+  if (photos.textured) {
+    photoFiles = await writeTextured(work, photos);
+  } else {
+    const shots = Array.from({ length: photos.count }, (_, i) => ({
       file: `相册/photo-${i}.jpg`,
       colour: ALBUM_COLOURS[i % ALBUM_COLOURS.length],
       width: photos.width,
       height: photos.height,
-    })),
-  );
+    }));
+    await writeShots(work, shots);
+    photoFiles = shots.map((s) => path.join(work, s.file));
+  }
   const browser = await launchChromium();
   const host = await startBenchHost(work);
   try {
     const context = await newBenchContext(browser);
-    await bench({ browser, host, context });
+    await bench({ browser, host, context, photoFiles });
     await context.close();
   } finally {
     await browser.close();
