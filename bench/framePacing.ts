@@ -11,13 +11,11 @@
 //
 //   npx tsx bench/framePacing.ts
 
-import { readFileSync } from 'node:fs';
-
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { DEFAULT_SETTINGS } from '@/state/settings';
 
-import { firstAlbumSource, runBench, seedSettings, withSlideshowHost } from './lib/browser';
+import { firstAlbumSource, openReferencePage, runBench, seedSettings, withSlideshowHost } from './lib/browser';
 import { median } from './lib/stats';
 
 const CHANGES = 6;
@@ -27,7 +25,6 @@ const AFTER_MS = 400;
 const SLOW_FRAME_MS = 20;
 const LONG_FRAME_MS = 50;
 const SHARE_SLACK = 0.05;
-const REFERENCE_ORIGIN = 'http://127.0.0.1:9';
 // The player's fade-in (usePhotoTransition's FADE_IN_MS, whose module needs React Native to load).
 const FADE_IN_MS = 300;
 
@@ -118,15 +115,7 @@ const referencePage = (photos: number, displayMs: number, fadeMs: number) => `<!
 
 async function referenceRun(context: BrowserContext, photoFiles: string[], displayMs: number): Promise<Window[]> {
   const page = await context.newPage();
-  // The page and its photos come from Playwright's own answers: nothing leaves the browser.
-  await page.route(`${REFERENCE_ORIGIN}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/photo/')) {
-      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: readFileSync(photoFiles[Number(url.pathname.slice(7))]) });
-    }
-    return route.fulfill({ status: 200, contentType: 'text/html', body: referencePage(photoFiles.length, displayMs, FADE_IN_MS) });
-  });
-  await page.goto(`${REFERENCE_ORIGIN}/`);
+  await openReferencePage(page, referencePage(photoFiles.length, displayMs, FADE_IN_MS), photoFiles);
   const windows = await recordWindows(page, CHANGES, { before: BEFORE_MS, after: AFTER_MS, slow: SLOW_FRAME_MS, long: LONG_FRAME_MS });
   await page.close();
   return windows;

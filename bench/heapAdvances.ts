@@ -1,22 +1,34 @@
-// Memory over a long slideshow: the page's JS heap (after a forced garbage
-// collection) once the player has advanced 1000 photos, against the heap after
-// the first 100; one-second photos of a device album, time driven by
-// Playwright's clock. The later heap must stay within 1.2x the earlier one.
+// Memory over a long slideshow: 3000 advances across 300 distinct photos at
+// 1280 x 800 (one-second photos of a device album, time driven by
+// Playwright's clock). At 1000 advances every photo has been seen three
+// times; from there nothing may grow. Read at 1000 and at 3000: the
+// renderer's resident memory (VmRSS in its /proc status), the page's JS heap
+// after a forced garbage collection, and the resident memory of this process,
+// which runs the device host. The reference is a page in its own browser that
+// shows the same photos as plain <img> swaps at the same size, read the same way.
 //
 //   npx tsx bench/heapAdvances.ts
 
-import type { CDPSession, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
-import { firstAlbumSource, runBench, seedSettings, withSlideshowHost } from './lib/browser';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
-const EARLY = 100;
-const LATE = 1000;
-const LIMIT = 1.2;
+import { firstAlbumSource, launchChromium, newBenchContext, openReferencePage, runBench, seedSettings, withSlideshowHost } from './lib/browser';
+
+const PHOTOS = 300;
+const EARLY = 1000;
+const LATE = 3000;
+const RSS_GROWTH = 1.05;
+const RSS_TO_REFERENCE = 1.2;
+const HEAP_GROWTH = 1.1;
+const HOST_GROWTH = 1.1;
 
 type Hooks = {
   __fenloStore?: { getState(): { lastShownUri: string | null }; subscribe(fn: () => void): () => void };
   __fenloAdvances?: number;
 };
+
+type Reading = { rss: number; heap: number; host: number };
 
 async function countAdvances(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -43,14 +55,72 @@ async function runUntil(page: Page, wanted: number): Promise<void> {
   }
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
+/** VmRSS of the browser's renderer: the busiest one, should a spare be running beside it. */
+async function rendererRss(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+  await cdp.detach();
+  const renderer = processInfo.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)[0];
+  if (!renderer) throw new Error('no renderer process');
+  return vmRss(renderer.id);
+}
+
+function vmRss(pid: number): number {
+  const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!m) throw new Error(`no VmRSS for ${pid}`);
+  return Number(m[1]) * 1024;
+}
+
+async function read(browser: Browser, cdp: CDPSession): Promise<Reading> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
+  return { rss: await rendererRss(browser), heap: usedSize, host: process.memoryUsage.rss() };
+}
+
+const referencePage = (photos: number) => `<!doctype html>
+<html><head><style>
+  html, body { margin: 0; background: #000; overflow: hidden; }
+  img { width: 1280px; height: 800px; object-fit: contain; display: block; }
+</style></head><body><img id="shown" alt="">
+<script>
+(() => {
+  const img = document.getElementById('shown');
+  let shown = 0;
+  globalThis.__advance = async (n) => {
+    for (let i = 0; i < n; i++) {
+      img.src = '/photo/' + (shown % ${photos});
+      await img.decode();
+      shown += 1;
+      await new Promise((r) => requestAnimationFrame(() => r()));
+    }
+    return shown;
+  };
+})();
+</script></body></html>`;
+
+async function referenceReadings(photoFiles: string[]): Promise<[Reading, Reading]> {
+  const browser = await launchChromium();
+  try {
+    const context = await newBenchContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await openReferencePage(page, referencePage(photoFiles.length), photoFiles);
+    const advance = (n: number) => page.evaluate((k) => (globalThis as unknown as { __advance(n: number): Promise<number> }).__advance(k), n);
+    await advance(EARLY);
+    const early = await read(browser, cdp);
+    await advance(LATE - EARLY);
+    const late = await read(browser, cdp);
+    await context.close();
+    return [early, late];
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main() {
-  await withSlideshowHost({ count: 10, width: 640, height: 400 }, async ({ host, context }) => {
+  await withSlideshowHost({ count: PHOTOS, width: 1280, height: 800, textured: true }, async ({ browser, host, context, photoFiles }) => {
+    const [refEarly, refLate] = await referenceReadings(photoFiles);
+
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await seedSettings(host.host, { selectedSources: [await firstAlbumSource(host.host)], displayDuration: 1 });
@@ -58,19 +128,37 @@ async function main() {
     await page.goto(host.host.url);
     await page.waitForFunction(() => !!(globalThis as unknown as Hooks).__fenloStore);
     await countAdvances(page);
-    // Splash (3.6 s plus 2 s), then the slideshow.
     const t0 = Date.now();
     await runUntil(page, EARLY);
-    const early = await heapAfterGc(cdp);
+    const early = await read(browser, cdp);
     await runUntil(page, LATE);
-    const late = await heapAfterGc(cdp);
-    const ratio = late / early;
-    const mb = (b: number) => (b / 1048576).toFixed(2);
-    console.log(`JS heap after forced GC, one-second photos, ${((Date.now() - t0) / 1000).toFixed(0)} s of wall time`);
-    console.log(`  after ${EARLY} advances   ${mb(early)} MB`);
-    console.log(`  after ${LATE} advances  ${mb(late)} MB`);
-    console.log(`  ratio ${ratio.toFixed(3)}x (needs <= ${LIMIT}x) ${ratio <= LIMIT ? 'PASS' : 'FAIL'}`);
-    if (ratio > LIMIT) process.exitCode = 1;
+    const late = await read(browser, cdp);
+
+    const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
+    const grew = (a: number, b: number) => `${(b / a).toFixed(3)}x, ${(b - a >= 0 ? '+' : '-') + mb(Math.abs(b - a))}`;
+    const checks = [
+      { what: `renderer RSS ${EARLY} -> ${LATE}`, ratio: late.rss / early.rss, limit: RSS_GROWTH, text: `${mb(early.rss)} -> ${mb(late.rss)} (${grew(early.rss, late.rss)})` },
+      {
+        what: `renderer RSS at ${LATE} to the reference`,
+        ratio: late.rss / refLate.rss,
+        limit: RSS_TO_REFERENCE,
+        text: `${mb(late.rss)} vs ${mb(refLate.rss)} (${(late.rss / refLate.rss).toFixed(2)}x, ${mb(late.rss - refLate.rss)} more)`,
+      },
+      { what: `JS heap ${EARLY} -> ${LATE}`, ratio: late.heap / early.heap, limit: HEAP_GROWTH, text: `${mb(early.heap)} -> ${mb(late.heap)} (${grew(early.heap, late.heap)})` },
+      { what: `host RSS ${EARLY} -> ${LATE}`, ratio: late.host / early.host, limit: HOST_GROWTH, text: `${mb(early.host)} -> ${mb(late.host)} (${grew(early.host, late.host)})` },
+    ];
+    console.log(`memory: ${LATE} advances across ${PHOTOS} distinct photos at 1280x800, ${((Date.now() - t0) / 1000).toFixed(0)} s of wall time`);
+    console.log('  reference: a page in its own browser showing the same photos as plain <img> swaps at the same size');
+    console.log(
+      `  reference renderer RSS ${mb(refEarly.rss)} -> ${mb(refLate.rss)}, JS heap ${mb(refEarly.heap)} -> ${mb(refLate.heap)}`,
+    );
+    let pass = true;
+    for (const c of checks) {
+      const ok = c.ratio <= c.limit;
+      pass &&= ok;
+      console.log(`  ${c.what}: ${c.text} (needs <= ${c.limit}x) ${ok ? 'PASS' : 'FAIL'}`);
+    }
+    if (!pass) process.exitCode = 1;
   });
 }
 

@@ -152,3 +152,20 @@ export function runBench(main: () => Promise<void>): void {
     process.exitCode = 1;
   });
 }
+
+const REFERENCE_ORIGIN = 'http://127.0.0.1:9';
+
+/**
+ * Opens a reference page whose photos are `/photo/<n>`, the n-th of
+ * `photoFiles`; page and photos come from Playwright's own answers, so nothing
+ * leaves the browser.
+ */
+export async function openReferencePage(page: Page, html: string, photoFiles: readonly string[]): Promise<void> {
+  const bodies = await Promise.all(photoFiles.map((f) => fs.readFile(f)));
+  await page.route(`${REFERENCE_ORIGIN}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/photo/')) return route.fulfill({ status: 200, contentType: 'image/jpeg', body: bodies[Number(url.pathname.slice(7))] });
+    return route.fulfill({ status: 200, contentType: 'text/html', body: html });
+  });
+  await page.goto(`${REFERENCE_ORIGIN}/`);
+}
