@@ -57,8 +57,8 @@ export type FenloHost = {
   storedItem(key: string): string | null;
   /** The data folder's key-value file as it is on disk ("" when there is none). */
   storageFileText(): Promise<string>;
-  /** Stops the host and starts it again on the same port and data folder: a new run, with a new secret. */
-  restart(): Promise<void>;
+  /** Stops the host and starts it again on the same port and data folder: a new run, with a new secret; `whileDown` runs in between. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   /** POSTs JSON to a control route ("files/info", "test/…") with the secret. */
   control(route: string, body?: unknown): Promise<{ status: number; json: unknown }>;
   stop(): Promise<void>;
@@ -111,8 +111,9 @@ export async function startFenloHost(options: StartHostOptions = {}): Promise<Fe
       });
       return { status: r.status, json: r.body ? JSON.parse(r.body) : null };
     },
-    async restart() {
+    async restart(whileDown) {
       await host.close();
+      await whileDown?.();
       host = await startHost({ ...settings, port: host.port });
       Object.assign(fenlo, { host, secret: host.secret });
     },

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+import type { FenloAction, FenloState } from '@/state/reducer';
+
 import { expect, openApp, test } from './fixtures';
 
 // The device host restarted under an open page (an update, a crash, a reboot
@@ -7,6 +9,10 @@ import { expect, openApp, test } from './fixtures';
 // and plays as after a fresh start.
 
 type Boot = { __FENLO_HOST__?: { bootId?: string } };
+
+declare global {
+  var __fenloStore: { getState(): FenloState; dispatch(action: FenloAction): void } | undefined;
+}
 
 const shownPhoto = (page: Page) =>
   page.evaluate(() => {
@@ -35,4 +41,26 @@ test('a page left open across a restart of the host plays again within seconds',
   await expect.poll(() => shownPhoto(page), { timeout: 20_000 }).not.toBeNull();
   expect(loads).toBe(2);
   expect(fenlo.logLines.join('\n')).not.toContain(fenlo.secret);
+});
+
+test('a setting changed while the host is down reaches its data folder once the page loaded again', async ({ page, fenlo }) => {
+  test.setTimeout(60_000);
+  let loads = 0;
+  page.on('load', () => loads++);
+  await openApp(page, fenlo);
+  await expect.poll(() => page.evaluate(() => globalThis.__fenloStore?.getState().settings.fitMode ?? null)).toBe('scale_to_fit');
+  await fenlo.restart(async () => {
+    // The settings text goes out and finds no host.
+    const failed = page.waitForEvent('console', (m) => m.text().includes('写入 settings 失败'));
+    await page.evaluate(() => globalThis.__fenloStore!.dispatch({ type: 'UPDATE_SETTINGS', payload: { fitMode: 'crop_to_fit' } }));
+    await failed;
+  });
+  await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
+  await page.waitForFunction(() => typeof globalThis.__fenloStore === 'object');
+  expect(await page.evaluate(() => (globalThis as Boot).__FENLO_HOST__?.bootId)).toBe(fenlo.host.bootId);
+  await expect.poll(async () => JSON.parse(fenlo.storedItem('fenlo.settings.v1') ?? '{}').settings?.fitMode, { timeout: 20_000 }).toBe('crop_to_fit');
+  expect(await fenlo.storageFileText()).toContain('crop_to_fit');
+  expect(await page.evaluate(() => globalThis.__fenloStore?.getState().settings.fitMode)).toBe('crop_to_fit');
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('fenlo.storage.unconfirmed'))).toBeNull();
+  expect(loads).toBe(2);
 });
