@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 
+import { PhotoUnavailableError } from '@/service/frame/frameService';
 import type { HostFrameItem } from '@/service/frame/frameState';
 import { sniffImage } from '@/service/lan/imageSniff';
 import { isInside, realResolve, uriToPath } from '@/device/paths';
@@ -18,13 +19,6 @@ export type PhotoSource =
 export type RemoteLimits = { timeoutMs: number; maxBytes: number };
 
 export const DEFAULT_REMOTE_LIMITS: RemoteLimits = { timeoutMs: 20_000, maxBytes: 40 * 1024 * 1024 };
-
-export class PhotoUnavailableError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PhotoUnavailableError';
-  }
-}
 
 function isHttp(uri: string): boolean {
   return /^https?:\/\//i.test(uri);

@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm';
 
 import { parse } from 'acorn';
 
-import { PLAYER_HTML, PLAYER_POLL_MS, PLAYER_SCRIPT } from '@/device/frame/playerPage';
+import { PLAYER_HTML, PLAYER_POLL_MS, PLAYER_SCRIPT } from '@/service/frame/playerPage';
 
 describe('the page', () => {
   it('is plain ES5', () => {

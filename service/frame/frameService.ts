@@ -1,0 +1,271 @@
+import type { Bytes, ServiceLog } from '@/service/adapters';
+import { FrameState, type FrameOptionsState, type HostFrameItem } from '@/service/frame/frameState';
+import { MdnsResponder, type MdnsSocket } from '@/service/frame/mdnsResponder';
+import {
+  PLAYER_HTML,
+  PLAYER_ICON_PATH,
+  PLAYER_MANIFEST_PATH,
+  PLAYER_PHOTO_PREFIX,
+  PLAYER_SCRIPT,
+  PLAYER_SCRIPT_PATH,
+  PLAYER_STATE_PATH,
+  PLAYER_WEB_MANIFEST,
+} from '@/service/frame/playerPage';
+import { queryValue, type HttpRequest } from '@/service/http/httpServer';
+import { sniffImage } from '@/service/lan/imageSniff';
+import type { LanReply, LanRoutes } from '@/service/lan/lanServer';
+import { FRAME_MDNS_NAME, FRAME_PLAYER_PATH } from '@/frame/frameNames';
+import { frameAddresses, type FrameInfo, type FrameListener, type FrameStats } from '@/frame/serviceRecords';
+
+// The second screen's half of the native service as both builds share it:
+// options, manifest, weather and counters (FrameState), the web player's
+// routes on the LAN server, the short-name responder, and which photos lately
+// failed. Where a photo's screen-sized bytes come from (files, remote fetches,
+// the thumbnail cache) is the platform's, behind `FramePhotos`.
+
+/** A photo the platform could not turn into screen-sized bytes; the message is the reason, never the URI. */
+export class PhotoUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhotoUnavailableError';
+  }
+}
+
+export interface FramePhotos {
+  /**
+   * The screen-sized JPEG of a manifest item for the width the player asked
+   * for; null when the platform has no readable source for it. Rejects with
+   * `PhotoUnavailableError` when the source is there but cannot be served.
+   */
+  photo(item: HostFrameItem, askedWidth: unknown): Promise<Bytes | null>;
+  /** Bytes the thumbnail cache holds now. */
+  thumbBytes(): number;
+}
+
+export type FrameCoreOptions = {
+  photos: FramePhotos;
+  /** The web player's home-screen icon (PNG). */
+  icon: () => Promise<Bytes>;
+  log: ServiceLog;
+  /** Whether this build may run the short-name responder at all. */
+  mdnsAllowed: boolean;
+  /** Opens the multicast socket; may throw (no network, port taken). */
+  mdnsSocket: () => MdnsSocket;
+  /** The LAN address phones and screens use. */
+  address: () => string;
+  /** How long a photo that could not be served is answered 404 at once. */
+  failureTtlMs?: number;
+  now?: () => number;
+  /** Called after every request of a web player (the counters changed). */
+  onActivity?: () => void;
+};
+
+const FAILURE_TTL_MS = 120_000;
+
+const PAGE_CSP =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; img-src 'self'; style-src 'unsafe-inline'; " +
+  "manifest-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+export const MDNS_OFF_TEXT = '短地址应答器默认关闭（主机设置 FENLO_MDNS=1 才会开启）';
+export const MDNS_IDLE_TEXT = '副屏服务未开启';
+
+export class FrameCore {
+  readonly state: FrameState;
+  readonly mdns: MdnsResponder;
+  enabled = false;
+  private readonly failures = new Map<string, number>();
+  protected readonly now: () => number;
+
+  constructor(private readonly core: FrameCoreOptions) {
+    this.now = core.now ?? Date.now;
+    this.state = new FrameState(this.now);
+    this.mdns = new MdnsResponder(FRAME_MDNS_NAME, () => core.address());
+  }
+
+  // ---- service ----
+
+  setEnabled(on: boolean): void {
+    this.enabled = on;
+    if (on && this.core.mdnsAllowed) this.mdns.start(this.core.mdnsSocket);
+    if (!on) this.mdns.detach();
+  }
+
+  close(): void {
+    this.mdns.detach();
+  }
+
+  setOptions(patch: unknown): FrameOptionsState {
+    return this.state.setOptions(patch);
+  }
+
+  info(listener: FrameListener): FrameInfo {
+    const s = this.state;
+    return {
+      enabled: this.enabled,
+      ip: listener?.ip ?? this.core.address(),
+      port: listener?.port ?? 0,
+      ...frameAddresses(listener, this.mdns.running, s.options),
+      mdns: this.mdns.running,
+      ...s.options,
+      manifestVersion: s.manifestVersion,
+      count: s.count,
+    };
+  }
+
+  private mdnsError(): string {
+    if (this.mdns.running) return '';
+    if (!this.core.mdnsAllowed) return MDNS_OFF_TEXT;
+    return this.mdns.error || MDNS_IDLE_TEXT;
+  }
+
+  stats(listener: FrameListener): FrameStats {
+    const s = this.state;
+    const c = s.counters;
+    const m = this.mdns.counters;
+    return {
+      enabled: this.enabled,
+      url: listener ? `http://${listener.ip}:${listener.port}` : '',
+      port: listener?.port ?? 0,
+      requests: c.requests,
+      lastClientIp: c.lastClientIp,
+      lastRequestAt: c.lastRequestAt,
+      lastPhotoRequestAt: c.lastPhotoRequestAt,
+      clients: s.clientList(),
+      photoRequests: c.photoRequests,
+      ...s.weatherStats(),
+      photoCount: s.count,
+      thumbCacheMB: Math.round((this.core.photos.thumbBytes() / 1048576) * 10) / 10,
+      manifestVersion: s.manifestVersion,
+      mdns: this.mdns.running,
+      mdnsError: this.mdnsError(),
+      mdnsQueries: m.queries,
+      mdnsAnswers: m.answers,
+      mdnsMatched: m.matched,
+      mdnsSendFailures: m.sendFailures,
+      mdnsSamples: this.mdns.sampleText,
+      // Network service discovery and the Wi-Fi name are not the core's to know.
+      nsd: false,
+      nsdName: '',
+      wifiSsid: '',
+      localIp: this.core.address(),
+    };
+  }
+
+  // ---- photos ----
+
+  private failureKey(id: string): string {
+    const item = this.state.item(id);
+    return item ? `${id}|${item.localUri ?? ''}|${item.src ?? item.uri}|${item.fetch}` : id;
+  }
+
+  private recentlyFailed(id: string): boolean {
+    const key = this.failureKey(id);
+    const at = this.failures.get(key);
+    if (at === undefined) return false;
+    if (this.now() - at < (this.core.failureTtlMs ?? FAILURE_TTL_MS)) return true;
+    this.failures.delete(key);
+    return false;
+  }
+
+  private noteFailure(id: string, why: string): void {
+    if (this.failures.size > 5000) this.failures.clear();
+    this.failures.set(this.failureKey(id), this.now());
+    // Only the id and the reason: URIs can carry tokens.
+    this.core.log.warn(`frame photo ${id} not served: ${why}`);
+  }
+
+  /** The screen-sized JPEG of a manifest photo, or null when this device cannot serve it. */
+  async photo(id: string, askedWidth: unknown): Promise<Bytes | null> {
+    const item = this.state.item(id);
+    if (!item) return null;
+    if (this.recentlyFailed(id)) return null;
+    let bytes: Bytes | null;
+    try {
+      bytes = await this.core.photos.photo(item, askedWidth);
+    } catch (e) {
+      this.noteFailure(id, e instanceof PhotoUnavailableError ? e.message : 'error');
+      return null;
+    }
+    if (!bytes) this.noteFailure(id, item.fetch ? 'no readable source' : 'needs the app to fetch');
+    return bytes;
+  }
+
+  // ---- routes ----
+
+  private note(req: HttpRequest, photo: boolean): void {
+    this.state.noteRequest(req.remoteAddress, photo);
+    this.core.onActivity?.();
+  }
+
+  private stopped(reply: LanReply): void {
+    reply.json(503, { ok: false, error: 'frame_off' }, { 'retry-after': '10', 'cache-control': 'no-store' });
+  }
+
+  /** Adds the web player's routes to the LAN server. */
+  registerRoutes(routes: LanRoutes): void {
+    routes.get(FRAME_PLAYER_PATH, (req, reply) => {
+      this.note(req, false);
+      reply.send(
+        200,
+        {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-cache',
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+          'content-security-policy': PAGE_CSP,
+        },
+        PLAYER_HTML,
+      );
+    });
+
+    routes.get(PLAYER_SCRIPT_PATH, (req, reply) => {
+      this.note(req, false);
+      reply.send(200, { 'content-type': 'application/javascript; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' }, PLAYER_SCRIPT);
+    });
+
+    routes.get(PLAYER_MANIFEST_PATH, (req, reply) => {
+      this.note(req, false);
+      reply.send(200, { 'content-type': 'application/manifest+json', 'x-content-type-options': 'nosniff' }, PLAYER_WEB_MANIFEST);
+    });
+
+    routes.get(PLAYER_ICON_PATH, async (req, reply) => {
+      this.note(req, false);
+      const png = await this.core.icon();
+      reply.send(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400', 'x-content-type-options': 'nosniff' }, png);
+    });
+
+    routes.get(PLAYER_STATE_PATH, (req, reply) => {
+      this.note(req, false);
+      if (!this.enabled) return this.stopped(reply);
+      const s = this.state;
+      const known = queryValue(req.query, 'v');
+      const body: Record<string, unknown> = {
+        v: s.manifestVersion,
+        count: s.count,
+        opts: s.options,
+        wx: s.playerWeather(),
+        t: this.now(),
+      };
+      if (known !== String(s.manifestVersion)) body.items = s.playerItems();
+      reply.json(200, body, { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    });
+
+    routes.getById(PLAYER_PHOTO_PREFIX, async (req, reply, params) => {
+      this.note(req, true);
+      if (!this.enabled) return this.stopped(reply);
+      const bytes = await this.photo(params.id ?? '', queryValue(req.query, 'w'));
+      const type = bytes ? sniffImage(bytes)?.mime : undefined;
+      if (!bytes || !type) return reply.json(404, { ok: false, error: 'not_found' }, { 'cache-control': 'no-store' });
+      reply.send(
+        200,
+        {
+          'content-type': type,
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+          'content-security-policy': "default-src 'none'; sandbox",
+        },
+        bytes,
+      );
+    });
+  }
+}
