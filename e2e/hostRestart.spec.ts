@@ -14,8 +14,16 @@ declare global {
   var __fenloStore: { getState(): FenloState; dispatch(action: FenloAction): void } | undefined;
 }
 
+// A read while the page is loading itself again finds no page to run in:
+// that is "not yet", not a failure.
+const readPage = <T>(page: Page, read: () => T): Promise<T | undefined> =>
+  page.evaluate(read).catch((e: unknown) => {
+    if (/Execution context was destroyed|navigat/i.test(String(e))) return undefined;
+    throw e;
+  });
+
 const shownPhoto = (page: Page) =>
-  page.evaluate(() => {
+  readPage(page, () => {
     const img = document.querySelector<HTMLImageElement>('[data-testid="player-current"] img');
     return img?.complete && img.naturalWidth > 0 ? img.src : null;
   });
@@ -35,7 +43,7 @@ test('a page left open across a restart of the host plays again within seconds',
 
   await fenlo.restart();
   expect(fenlo.host.bootId).not.toBe(firstRun);
-  await expect.poll(() => page.evaluate(() => (globalThis as Boot).__FENLO_HOST__?.bootId), { timeout: 20_000 }).toBe(fenlo.host.bootId);
+  await expect.poll(() => readPage(page, () => (globalThis as Boot).__FENLO_HOST__?.bootId), { timeout: 20_000 }).toBe(fenlo.host.bootId);
   expect(await page.evaluate(() => sessionStorage.getItem('fenlo.host.reloadedForBoot'))).toBe(fenlo.host.bootId);
   await expect(page.getByTestId('player-screen')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => shownPhoto(page), { timeout: 20_000 }).not.toBeNull();
@@ -61,6 +69,6 @@ test('a setting changed while the host is down reaches its data folder once the 
   await expect.poll(async () => JSON.parse(fenlo.storedItem('fenlo.settings.v1') ?? '{}').settings?.fitMode, { timeout: 20_000 }).toBe('crop_to_fit');
   expect(await fenlo.storageFileText()).toContain('crop_to_fit');
   expect(await page.evaluate(() => globalThis.__fenloStore?.getState().settings.fitMode)).toBe('crop_to_fit');
-  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('fenlo.storage.unconfirmed'))).toBeNull();
+  await expect.poll(() => readPage(page, () => sessionStorage.getItem('fenlo.storage.unconfirmed'))).toBeNull();
   expect(loads).toBe(2);
 });
