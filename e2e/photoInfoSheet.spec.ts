@@ -58,6 +58,10 @@ async function showsReceived(page: Page, fenlo: FenloHost, except: string[] = []
   return shown;
 }
 
+/** Runs the page clock until the removal button reads `text` (it follows the photo on screen, which settles on timers). */
+const removalReads = (page: Page, text: string, maxMs?: number) =>
+  until(page, async () => (await sheet(page).getByTestId('remove-photo').allTextContents()).includes(text), maxMs);
+
 const receivedFiles = async (fenlo: FenloHost) =>
   (await fs.readdir(path.join(fenlo.documentDir, 'fenlo-p2p')).catch(() => [] as string[])).filter((n) => !n.startsWith('.'));
 
@@ -108,12 +112,13 @@ test('a LAN upload on screen: two taps within 3 s remove it; an upload between t
   // A fresh upload plays and brings the removal back; one tap arms it, the next upload disarms it.
   await phoneSends(browser, url, photos[1]);
   const second = await showsReceived(page, fenlo, [first]);
-  await expect(remove).toHaveText('移除该照片');
+  await removalReads(page, '移除该照片');
   await remove.click();
   await expect(remove).toHaveText('再点一次，确认移除');
   await phoneSends(browser, url, photos[2]);
   await showsReceived(page, fenlo, [first, second]);
-  await expect(remove).toHaveText('移除该照片');
+  // Well inside the 3 s an armed tap lasts, so only the photo change can disarm it.
+  await removalReads(page, '移除该照片', 1000);
   await remove.click();
   await expect(remove).toHaveText('再点一次，确认移除');
   expect(await receivedFiles(fenlo)).toHaveLength(2);
