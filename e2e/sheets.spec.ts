@@ -118,6 +118,27 @@ test.describe('sheet stack and drafts', () => {
     await expect(page.getByTestId('settings-panel')).toBeVisible();
   });
 
+  test('size and format chips tell assistive technology which one is chosen, and follow a tap', async ({ page, fenlo }) => {
+    await start(page, fenlo);
+    await openRow(page, '时间与天气');
+    const size = (label: string) => sheet(page).getByRole('radio', { name: label, exact: true }).last();
+    await expect(size('75%')).toHaveAttribute('aria-selected', 'true');
+    await expect(size('120%')).toHaveAttribute('aria-selected', 'false');
+    await size('120%').click();
+    await expect(size('120%')).toHaveAttribute('aria-selected', 'true');
+    await expect(size('75%')).toHaveAttribute('aria-selected', 'false');
+
+    await sheet(page).getByText('日期、时间与天气', { exact: true }).last().click();
+    await sheet(page).getByText('时间显示', { exact: true }).click();
+    await expectTitle(page, '时间格式');
+    await expect(sheet(page).getByRole('radio', { name: '12 小时制' })).toHaveAttribute('aria-selected', 'true');
+    await expect(sheet(page).getByRole('radio', { name: '24 小时制' })).toHaveAttribute('aria-selected', 'false');
+    const seconds = sheet(page).getByRole('checkbox', { name: '秒' });
+    await expect(seconds).toHaveAttribute('aria-checked', 'false');
+    await seconds.click();
+    await expect(seconds).toHaveAttribute('aria-checked', 'true');
+  });
+
   test('the transition pager pages by a horizontal wheel; Done stores it, paging then the backdrop changes nothing', async ({ page, fenlo }) => {
     await start(page, fenlo);
     await openRow(page, '过渡效果');

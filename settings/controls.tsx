@@ -140,7 +140,7 @@ export function SizeSelector({ label, value, onChange, testID }: { label: string
               key={size}
               onPress={() => onChange(size)}
               accessibilityRole="radio"
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               style={({ pressed }) => [styles.chip, styles.pill, on ? SHEET_PICK_BOX.on : SHEET_PICK_BOX.off, pressed && styles.chipPressed]}
             >
               <Text style={[styles.chipText, on ? styles.chipTextOn : styles.chipTextOff]}>{`${size}%`}</Text>
@@ -196,7 +196,8 @@ export function ChipGroup({
             key={option.key}
             onPress={() => onToggle(option.key)}
             accessibilityRole={single ? 'radio' : 'checkbox'}
-            accessibilityState={single ? { selected: on } : { checked: on }}
+            aria-selected={single ? on : undefined}
+            aria-checked={single ? undefined : on}
             accessibilityLabel={option.label}
             style={({ pressed }) => [styles.chip, styles.pill, on ? SHEET_PICK_BOX.on : SHEET_PICK_BOX.off, pressed && styles.chipPressed]}
           >
