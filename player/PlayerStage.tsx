@@ -12,7 +12,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { isRemotePhoto, type Photo } from '@/photos/photo';
 import { displayUri } from '@/platform/files';
-import { screenSize } from '@/platform/device';
+import { platform, screenSize } from '@/platform/device';
 import { calculateDisplaySize } from '@/player/displaySize';
 import { MODERN_DISPLAY } from '@/player/modernDisplay';
 import { StageBackdrop } from '@/player/StageBackdrop';
@@ -34,6 +34,16 @@ export { FADE_IN_FALLBACK_MS, FADE_IN_MS } from '@/player/usePhotoTransition';
 const DECODE_SCALE = 1.15;
 const BLUR_BOX = 6;
 const PLACEHOLDER_BOX = 4;
+
+/**
+ * In the browser every layer drawn from the current photo's file is one more
+ * full decode of it, and the decodes run one after another; the first photo
+ * of a stage would wait for its blurred and placeholder copies. Those layers
+ * come once the first photo has loaded (the placeholder, which ends at the
+ * fade-in, from the second photo on). On Android the copies are decoded small
+ * and beside it.
+ */
+const COPIES_WAIT_FOR_FIRST_PHOTO = platform === 'web';
 
 type Size = { width: number; height: number };
 
@@ -112,6 +122,11 @@ export function PlayerStage(props: PlayerStageProps) {
   );
   const currentPath = displayPathOf(current);
   const currentKey = current ? imageKey(current.id, retryCount) : null;
+  const [firstPhotoLoaded, setFirstPhotoLoaded] = useState(!COPIES_WAIT_FOR_FIRST_PHOTO);
+  const onLoaded = useCallback(() => {
+    startFadeIn();
+    setFirstPhotoLoaded(true);
+  }, [startFadeIn]);
   const { imageFailed, onImageLoad, onImageError, retry } = usePhotoSkips({
     playList,
     photoIndex,
@@ -120,7 +135,7 @@ export function PlayerStage(props: PlayerStageProps) {
     failures,
     next,
     nextWithControls,
-    onLoaded: startFadeIn,
+    onLoaded,
   });
   usePublishShownPhoto(playList, photoIndex, currentPath);
 
@@ -156,11 +171,11 @@ export function PlayerStage(props: PlayerStageProps) {
 
   const resizeMode = fitMode === 'crop_to_fit' ? 'cover' : 'contain';
   const currentSvg = isSvgUri(currentPath);
-  const showBlur = MODERN_DISPLAY && (bokehBackground || fitMode === 'scale_to_fit') && currentPath !== null && !currentSvg;
+  const showBlur = firstPhotoLoaded && MODERN_DISPLAY && (bokehBackground || fitMode === 'scale_to_fit') && currentPath !== null && !currentSvg;
   const heldPath = displayPathOf(heldPrevious);
   const showHeld =
     MODERN_DISPLAY && !bokehBackground && fitMode === 'crop_to_fit' && heldPrevious !== null && heldPath !== null && !isSvgUri(heldPath);
-  const showPlaceholder = !fadeStarted && currentPath !== null && !currentSvg;
+  const showPlaceholder = firstPhotoLoaded && !fadeStarted && currentPath !== null && !currentSvg;
 
   const boxStyle = (divisor: number) => ({
     position: 'absolute' as const,

@@ -37,7 +37,10 @@ export function useRemotePrefetch({ playList, photoIndex, marks, setMarks, step 
   useEffect(() => {
     if (!current) return;
     const candidates = [current];
-    if (length > 1) {
+    // The next photo waits for the one on screen: two downloads at once would
+    // share the line and the host's disk, and the photo on screen come later.
+    const currentSettled = !isRemotePhoto(current) || cachedUris.has(current.id) || marks.has(current.id);
+    if (length > 1 && currentSettled) {
       const following = playList[(photoIndex + 1) % length];
       if (following && following.id !== current.id) candidates.push(following);
     }

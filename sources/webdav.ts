@@ -269,12 +269,11 @@ export async function testWebDavConnection(input: WebDavConnectionInput): Promis
     if (!isWellFormedHttpAddress(typed)) return { ok: false, kind: 'bad', message: BAD_ADDRESS_MESSAGE };
     const server = canonicalHttpUrl(typed);
     const path = normalizeInputText(input.path || '/');
-    const verdict = classify(await propfindRequest(server, path, input.username, input.password));
+    const root = await propfindRequest(server, path, input.username, input.password);
+    const verdict = classify(root);
     if (!verdict.ok || input.recursive === false) return verdict;
-    const count = await new WebDavLoader().countRecursive(server, path, input.username, input.password, {
-      maxFiles: 500,
-      timeoutMs: 5000,
-    });
+    // The check's answer is the count's first listing: the root is listed once.
+    const count = await new WebDavLoader().countFrom(server, path, input.username, input.password, { maxFiles: 500, timeoutMs: 5000 }, root);
     if (count >= 500) return { ok: true, kind: 'ok', count, message: '连上了：已发现 500+ 张' };
     if (count === 0) return { ok: true, kind: 'ok', count: 0, message: '连上了，但这个目录里没有图片' };
     return { ok: true, kind: 'ok', count, message: `连上了：找到 ${count} 张图片` };
@@ -399,40 +398,52 @@ export class WebDavLoader {
     const fileKeys = new Set<string>();
     const queued = new Set<string>([urlKey(rootUrl, true)]);
     let reason: 'timeout' | 'limit' | null = null;
-    let queue = [rootUrl];
-
-    for (let level = 0; queue.length > 0 && !reason; level++) {
-      if (Date.now() > deadline) {
-        reason = 'timeout';
-        break;
-      }
-      const current = queue;
-      const next: string[] = [];
-      let cursor = 0;
-      const worker = async () => {
-        for (;;) {
-          const i = cursor++;
-          if (i >= current.length) return;
-          if (Date.now() > deadline) {
-            reason ??= 'timeout';
-            return;
-          }
-          const folder = current[i];
-          const given = level === 0 ? rootAnswer : null;
-          const res = given ?? (await propfindAt(folder, user, password));
-          if (!res.reached || res.status !== 207) {
-            console.warn(`${TAG} 递归扫描跳过 ${redactUrl(folder)}（HTTP ${res.status}）`);
-          } else if (this.walk(res.xml ?? '', folder, level, origin, queued, next, files, fileKeys, maxFiles)) {
-            reason ??= 'limit';
-            return;
-          }
-          if (reason) return;
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(WEBDAV_RECURSIVE_CONCURRENCY, current.length) }, worker));
+    // One queue of folders, each with its level, and up to three listings under
+    // way: a folder is listed as soon as a listing ends, never held back until
+    // the rest of its level is in.
+    const queue: { url: string; level: number }[] = [{ url: rootUrl, level: 0 }];
+    let cursor = 0;
+    let reported = -1;
+    const report = () => {
+      if (files.length === reported) return;
+      reported = files.length;
       reportProgress(files.length);
-      queue = next;
-    }
+    };
+    const onProgress = (count: number) => {
+      reported = count;
+      reportProgress(count);
+    };
+    const worker = async () => {
+      while (!reason && cursor < queue.length) {
+        if (Date.now() > deadline) {
+          reason = 'timeout';
+          return;
+        }
+        const { url: folder, level } = queue[cursor++];
+        const given = level === 0 ? rootAnswer : null;
+        const res = given ?? (await propfindAt(folder, user, password));
+        if (!res.reached || res.status !== 207) {
+          console.warn(`${TAG} 递归扫描跳过 ${redactUrl(folder)}（HTTP ${res.status}）`);
+        } else {
+          const before = queue.length;
+          const full = this.walk(res.xml ?? '', folder, level, origin, queued, queue, files, fileKeys, maxFiles, onProgress);
+          if (full) reason ??= 'limit';
+          else report();
+          // Folders this listing found are taken up by listings that have ended meanwhile.
+          for (let i = before; i < queue.length && running < WEBDAV_RECURSIVE_CONCURRENCY; i++) start();
+        }
+      }
+    };
+    let running = 0;
+    const pending: Promise<void>[] = [];
+    const start = () => {
+      running++;
+      pending.push(worker().finally(() => running--));
+    };
+    start();
+    // Every listing in flight ends before the scan does.
+    for (let i = 0; i < pending.length; i++) await pending[i];
+    report();
 
     if (reason) {
       scanNotice = { stopped: true, count: files.length, reason };
@@ -448,10 +459,11 @@ export class WebDavLoader {
     level: number,
     origin: string | null,
     queued: Set<string>,
-    next: string[],
+    queue: { url: string; level: number }[],
     files: string[],
     fileKeys: Set<string>,
     maxFiles: number,
+    onProgress: (count: number) => void,
   ): boolean {
     const ownKey = urlKey(folder, true);
     for (const entry of parsePropfind(xml)) {
@@ -464,7 +476,7 @@ export class WebDavLoader {
         if (key === ownKey || level + 1 > WEBDAV_RECURSIVE_MAX_DEPTH) continue;
         if (urlOrigin(url) !== origin || queued.has(key)) continue;
         queued.add(key);
-        next.push(url.endsWith('/') ? url : `${url}/`);
+        queue.push({ url: url.endsWith('/') ? url : `${url}/`, level: level + 1 });
         continue;
       }
       if (VIDEO_NAME.test(name) || !isImageFileName(name)) continue;
@@ -472,7 +484,7 @@ export class WebDavLoader {
       if (fileKeys.has(key)) continue;
       fileKeys.add(key);
       files.push(url);
-      if (files.length % 50 === 0) reportProgress(files.length);
+      if (files.length % 50 === 0) onProgress(files.length);
       if (files.length >= maxFiles) return true;
     }
     return false;
@@ -486,8 +498,20 @@ export class WebDavLoader {
     password?: string,
     options?: WebDavScanOptions,
   ): Promise<number> {
+    return this.countFrom(serverUrl, rootPath, user, password, options ?? {}, null);
+  }
+
+  /** `countRecursive` from the root's listing when the caller has it already. */
+  async countFrom(
+    serverUrl: string,
+    rootPath: string | undefined,
+    user: string | undefined,
+    password: string | undefined,
+    options: WebDavScanOptions,
+    rootAnswer: PropfindResult | null,
+  ): Promise<number> {
     try {
-      return (await this.scanRecursive(serverUrl, rootPath, user, password, options)).length;
+      return (await this.scan(serverUrl, rootPath, user, password, options, rootAnswer)).length;
     } catch (e) {
       console.warn(`${TAG} 递归计数失败：${messageOf(e)}`);
       return 0;

@@ -363,9 +363,11 @@ describe('PlayerScreen stage', () => {
     await mount({ selectedSources: [album('dav')], photoOrder: 'name_asc' });
     await resolveLoad([remote('r1.jpg'), remote('r2.jpg')]);
     expect(currentUri()).toBeNull();
-    expect(mock.cache.mock.calls.map((c) => c[0])).toEqual(['https://dav.test/photos/r1.jpg', 'https://dav.test/photos/r2.jpg']);
+    // the next photo's download waits for the one on screen
+    expect(mock.cache.mock.calls.map((c) => c[0])).toEqual(['https://dav.test/photos/r1.jpg']);
     await act(async () => release('file:///doc/fenlo-remote/r1.jpg'));
     expect(currentUri()).toBe('file:///doc/fenlo-remote/r1.jpg');
+    expect(mock.cache.mock.calls.map((c) => c[0])).toEqual(['https://dav.test/photos/r1.jpg', 'https://dav.test/photos/r2.jpg']);
     expect(mock.registered).toHaveBeenCalledWith('webdav:r1.jpg', 'file:///doc/fenlo-remote/r1.jpg');
     expect(store.state!.lastShownUri).toBe('file:///doc/fenlo-remote/r1.jpg');
     expect(getCurrentPhoto()?.uri).toBe('https://dav.test/photos/r1.jpg');

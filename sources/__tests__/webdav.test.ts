@@ -363,7 +363,8 @@ describe('recursive scan', () => {
     // The root's check answer is the scan's first listing: every folder is asked for once.
     expect(propfinds(s).sort()).toEqual(['/r/', '/r/r/', '/r/l1/', '/r/l1/l2/', '/r/l1/l2/l3/'].sort());
     expect(dav.takeWebDavScanNotice()).toBeNull();
-    expect(progress).toEqual([1, 3, 4, 5]);
+    // after every listing that found files, and not again at the end
+    expect(progress).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('never follows a collection on another origin, and no credential reaches it', async () => {
@@ -396,7 +397,7 @@ describe('recursive scan', () => {
     expect(urls).toHaveLength(100);
     expect(dav.takeWebDavScanNotice()).toEqual({ stopped: true, count: 100, reason: 'limit' });
     expect(dav.takeWebDavScanNotice()).toBeNull();
-    expect(progress).toEqual([50, 100, 100]);
+    expect(progress).toEqual([50, 100]);
   });
 
   it('answers "500+" in a recursive connection test that reaches 500 files', async () => {
@@ -409,6 +410,57 @@ describe('recursive scan', () => {
       message: '连上了：已发现 500+ 张',
     });
     expect(dav.takeWebDavScanNotice()).toMatchObject({ reason: 'limit', count: 500 });
+    expect(propfinds(s)).toEqual(['/m/']);
+  });
+
+  it('lists a deeper folder while a slow one of the level above is still under way', async () => {
+    // /slow/ answers only once /fast/deep/ has been asked for: a scan that
+    // waited for a whole level before the next would never get there.
+    let held: ServerResponse | null = null;
+    const s = await serve(
+      {
+        '/': folder('/', ['/slow/', '/fast/']),
+        '/slow/': folder('/slow/', ['/slow/s.jpg']),
+        '/fast/': folder('/fast/', ['/fast/deep/']),
+        '/fast/deep/': folder('/fast/deep/', ['/fast/deep/d.jpg']),
+      },
+      {
+        onPropfind: (path, _req, res) => {
+          if (path === '/slow/') return (held = res), true;
+          if (path === '/fast/deep/') held?.writeHead(207, { 'Content-Type': 'application/xml' }).end(multistatus(folder('/slow/', ['/slow/s.jpg'])));
+          return false;
+        },
+      },
+    );
+    const urls = await new dav.WebDavLoader().scanRecursive(s.origin, '/');
+    expect(urls.map((u) => u.slice(s.origin.length)).sort()).toEqual(['/fast/deep/d.jpg', '/slow/s.jpg']);
+    expect(propfinds(s)).toEqual(['/', '/slow/', '/fast/', '/fast/deep/']);
+  });
+
+  it('keeps three listings under way over a queue of folders, never more', async () => {
+    let open = 0;
+    let most = 0;
+    const held: (() => void)[] = [];
+    const names = ['a', 'b', 'c', 'd', 'e'];
+    const tree: Tree = { '/': folder('/', names.map((n) => `/${n}/`)) };
+    for (const n of names) tree[`/${n}/`] = folder(`/${n}/`, [`/${n}/${n}.jpg`]);
+    const s = await serve(tree, {
+      onPropfind: (path, _req, res) => {
+        if (path === '/') return false;
+        open++;
+        most = Math.max(most, open);
+        held.push(() => {
+          open--;
+          res.writeHead(207, { 'Content-Type': 'application/xml' }).end(multistatus(tree[path]));
+        });
+        // Answers go out once three are waiting, or the last two at the end.
+        if (held.length === 3 || propfinds(s).length === names.length + 1) while (held.length) held.shift()!();
+        return true;
+      },
+    });
+    const urls = await new dav.WebDavLoader().scanRecursive(s.origin, '/');
+    expect(urls).toHaveLength(names.length);
+    expect(most).toBe(3);
   });
 
   it('stops at its deadline and leaves a notice', async () => {
