@@ -2,7 +2,7 @@
 // on screen and the next one. The player never draws a remote photo from the
 // network; a download that fails marks the photo, so it is skipped.
 
-import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { useLayoutEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 
 import { registerCachedFile } from '@/decorations/exifReaders';
 import { isRemotePhoto, type Photo } from '@/photos/photo';
@@ -34,7 +34,9 @@ export function useRemotePrefetch({ playList, photoIndex, marks, setMarks, step 
   const length = playList.length;
   const current: Photo | null = playList[photoIndex] ?? null;
 
-  useEffect(() => {
+  // Before the paint: the first photo's download goes out as soon as the list
+  // is in, not after the whole player has been drawn once.
+  useLayoutEffect(() => {
     if (!current) return;
     const candidates = [current];
     // The next photo waits for the one on screen: two downloads at once would

@@ -321,13 +321,14 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
   const ready = ensureReady(dir);
   const target = dir + name;
 
-  const info = await files.getInfo(target).catch(() => null);
+  // The folder is made again at every look (it may have been cleared since),
+  // beside the look rather than after it: a miss then waits for one host
+  // call, not two.
+  const [info] = await Promise.all([files.getInfo(target).catch(() => null), files.makeDirectory(dir).catch(() => undefined)]);
   if (info && info.exists && !info.isDirectory && info.size > 0) {
     setEntry(await ready, name, info.size);
     return target;
   }
-  // Made again on every miss: the folder may have been cleared since.
-  await files.makeDirectory(dir).catch(() => undefined);
 
   const downloadUrl = await resolveDownloadUri(url);
   // Credentials registered for the stable URL's origin never travel to another
