@@ -20,7 +20,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 
-import { renderThumb } from '@/device/frame/thumbCache';
+import { renderThumb } from '@/device/frame/sharpImages';
 import { createFenloUploadServer } from '@/device/native/fenloUploadServer';
 import { framePhotoId, syncFrameManifest } from '@/frame/frameSource';
 import type { Photo } from '@/photos/photo';

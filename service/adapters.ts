@@ -66,7 +66,12 @@ export interface ServiceFiles {
   mkdir(dir: string): Promise<void>;
   remove(path: string): Promise<void>;
   readText(path: string): Promise<string>;
-  openRead(path: string): Promise<FileReader>;
+  /**
+   * `knownSize`, when the caller has it, spares the adapter asking the file:
+   * the reader's size is then that figure, and reads may go past it to show
+   * a file that has grown since.
+   */
+  openRead(path: string, knownSize?: number): Promise<FileReader>;
   /** A writer whose bytes go to a temporary name beside `path` until commit. */
   openWrite(path: string): Promise<FileWriter>;
   copy(from: string, to: string): Promise<void>;
@@ -77,10 +82,35 @@ export interface ServiceFiles {
 export interface ServiceImages {
   /**
    * Writes `input` as an upright JPEG that fits a square of `width`, never
-   * enlarged, to `output`; answers its size. Rejects when the input does not
-   * decode.
+   * enlarged, to `output`; answers its size. `output` appears only once
+   * whole. Rejects when the input does not decode.
    */
   thumbnail(input: string, width: number, output: string): Promise<number>;
+}
+
+/** Why a download gave nothing: no answer in time, more bytes than allowed, any other failure. */
+export type DownloadFailure = 'timeout' | 'too_large' | 'network';
+
+export class DownloadError extends Error {
+  constructor(readonly kind: DownloadFailure) {
+    super(kind);
+    this.name = 'DownloadError';
+  }
+}
+
+export type DownloadRequest = {
+  url: string;
+  /** Sent as given; they may hold credentials, so neither they nor the URL go into a log or an error. */
+  headers: Readonly<Record<string, string>>;
+  /** The file the body goes to (a partial one may stay after a failure: the caller removes it). */
+  to: string;
+  maxBytes: number;
+  timeoutMs: number;
+};
+
+export interface ServiceDownloads {
+  /** GETs the URL into `to`; answers the final status (redirects followed), keeping the body of a 200 only. Rejects with DownloadError. */
+  download(req: DownloadRequest): Promise<number>;
 }
 
 export type TimerHandle = unknown;

@@ -1,13 +1,14 @@
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 
-import { FrameService, type FrameServiceOptions } from '@/device/frame/frameService';
+import { createHostFrameService, type FrameServiceOptions } from '@/device/frame/frameService';
 import { publicAddressFor, selfAddressFor } from '@/device/lan/lanAddress';
 import { createLanServer, type LanLimits, type LanLogger, type UploadEvent, type UploadFailedEvent } from '@/device/lan/lanServer';
 import { nodeServiceFiles } from '@/device/service/nodeFiles';
 import type { HostNativeMessage, HostNativeMethod, HostNativeModule } from '@/device/native/types';
 import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
 import { createLanService, portOf } from '@/service/lanService';
+import type { FrameService } from '@/service/frame/frameService';
 import { FRAME_MDNS_NAME } from '@/frame/frameNames';
 import { isPowerOffAction, type FrameToggleResult, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
 import { messageOf } from '@/platform/errors';
@@ -114,7 +115,7 @@ export function createFenloUploadServer(
   let statsTimer: ReturnType<typeof setTimeout> | null = null;
 
   const documentParent = dirname(ctx.documentDir);
-  const frame = new FrameService({
+  const frame = createHostFrameService({
     roots: [ctx.documentDir, ctx.cacheDir, ctx.mediaDir].filter((d): d is string => typeof d === 'string' && d !== ''),
     thumbsDir: ctx.thumbsDir ?? join(documentParent, 'thumbs'),
     frameDir: ctx.frameDir ?? join(documentParent, 'frame'),

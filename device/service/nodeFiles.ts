@@ -39,13 +39,14 @@ export const nodeServiceFiles: ServiceFiles = {
 
   readText: (path) => fsp.readFile(path, 'utf8'),
 
-  async openRead(path): Promise<FileReader> {
+  async openRead(path, knownSize): Promise<FileReader> {
     const fh = await fsp.open(path, 'r');
-    const { size } = await fh.stat();
+    const size = knownSize ?? (await fh.stat()).size;
+    const end = knownSize === undefined ? size : Infinity;
     return {
       size,
       async read(offset, length) {
-        const buf = Buffer.allocUnsafe(Math.max(0, Math.min(length, size - offset)));
+        const buf = Buffer.allocUnsafe(Math.max(0, Math.min(length, end - offset)));
         const { bytesRead } = await fh.read(buf, 0, buf.length, offset);
         return bytesRead === buf.length ? buf : buf.subarray(0, bytesRead);
       },

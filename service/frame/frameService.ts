@@ -1,4 +1,4 @@
-import type { Bytes, ServiceLog } from '@/service/adapters';
+import type { Bytes, FileReader, ServiceDownloads, ServiceFiles, ServiceImages, ServiceLog } from '@/service/adapters';
 import { FrameState, type FrameOptionsState, type HostFrameItem } from '@/service/frame/frameState';
 import { MdnsResponder, type MdnsSocket } from '@/service/frame/mdnsResponder';
 import {
@@ -11,33 +11,32 @@ import {
   PLAYER_STATE_PATH,
   PLAYER_WEB_MANIFEST,
 } from '@/service/frame/playerPage';
-import { queryValue, type HttpRequest } from '@/service/http/httpServer';
+import { fetchRemote, PhotoUnavailableError, sourceOf, type LocalPathOf, type PhotoSource, type RemoteLimits } from '@/service/frame/photoSource';
+import { SnapshotFolder } from '@/service/frame/snapshotFolder';
+import { PHOTO_CHUNK, ThumbCache, thumbWidth, type ThumbLimits } from '@/service/frame/thumbCache';
+import { queryValue, type BodySource, type HttpRequest } from '@/service/http/httpServer';
 import { sniffImage } from '@/service/lan/imageSniff';
 import type { LanReply, LanRoutes } from '@/service/lan/lanServer';
 import { FRAME_MDNS_NAME, FRAME_PLAYER_PATH } from '@/frame/frameNames';
-import { frameAddresses, type FrameInfo, type FrameListener, type FrameStats } from '@/frame/serviceRecords';
+import { frameAddresses, type CopyBatchResult, type FrameInfo, type FrameListener, type FrameStats } from '@/frame/serviceRecords';
 
 // The second screen's half of the native service as both builds share it:
 // options, manifest, weather and counters (FrameState), the web player's
 // routes on the LAN server, the short-name responder, and which photos lately
-// failed. Where a photo's screen-sized bytes come from (files, remote fetches,
-// the thumbnail cache) is the platform's, behind `FramePhotos`.
+// failed (FrameCore, over any `FramePhotos`); and, in FrameService, the
+// photos themselves: their sources, remote fetches, the thumbnail cache and
+// the frame folder, over the platform's files, images and downloads.
 
-/** A photo the platform could not turn into screen-sized bytes; the message is the reason, never the URI. */
-export class PhotoUnavailableError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PhotoUnavailableError';
-  }
-}
+export { PHOTO_CHUNK, PhotoUnavailableError };
 
 export interface FramePhotos {
   /**
    * The screen-sized JPEG of a manifest item for the width the player asked
-   * for; null when the platform has no readable source for it. Rejects with
-   * `PhotoUnavailableError` when the source is there but cannot be served.
+   * for, opened for reading; null when the platform has no readable source
+   * for it. Rejects with `PhotoUnavailableError` when the source is there but
+   * cannot be served.
    */
-  photo(item: HostFrameItem, askedWidth: unknown): Promise<Bytes | null>;
+  photo(item: HostFrameItem, askedWidth: unknown): Promise<FileReader | null>;
   /** Bytes the thumbnail cache holds now. */
   thumbBytes(): number;
 }
@@ -61,6 +60,7 @@ export type FrameCoreOptions = {
 };
 
 const FAILURE_TTL_MS = 120_000;
+
 
 const PAGE_CSP =
   "default-src 'none'; script-src 'self'; connect-src 'self'; img-src 'self'; style-src 'unsafe-inline'; " +
@@ -174,20 +174,55 @@ export class FrameCore {
     this.core.log.warn(`frame photo ${id} not served: ${why}`);
   }
 
-  /** The screen-sized JPEG of a manifest photo, or null when this device cannot serve it. */
-  async photo(id: string, askedWidth: unknown): Promise<Bytes | null> {
+  /** The screen-sized JPEG of a manifest photo opened for reading, or null when this device cannot serve it. */
+  async photo(id: string, askedWidth: unknown): Promise<FileReader | null> {
     const item = this.state.item(id);
     if (!item) return null;
     if (this.recentlyFailed(id)) return null;
-    let bytes: Bytes | null;
+    let reader: FileReader | null;
     try {
-      bytes = await this.core.photos.photo(item, askedWidth);
+      reader = await this.core.photos.photo(item, askedWidth);
     } catch (e) {
       this.noteFailure(id, e instanceof PhotoUnavailableError ? e.message : 'error');
       return null;
     }
-    if (!bytes) this.noteFailure(id, item.fetch ? 'no readable source' : 'needs the app to fetch');
-    return bytes;
+    if (!reader) this.noteFailure(id, item.fetch ? 'no readable source' : 'needs the app to fetch');
+    return reader;
+  }
+
+  /**
+   * The photo's first piece, read before the answer begins so its type is
+   * known; null (reader closed) when it is not an image after all. A
+   * screen-sized photo is this one read.
+   */
+  private async opened(reader: FileReader): Promise<{ type: string; body: BodySource } | null> {
+    let first: Bytes;
+    try {
+      first = await reader.read(0, Math.min(PHOTO_CHUNK, reader.size));
+    } catch {
+      await reader.close().catch(() => undefined);
+      return null;
+    }
+    const type = sniffImage(first)?.mime;
+    if (!type) {
+      await reader.close().catch(() => undefined);
+      return null;
+    }
+    let offset = 0;
+    let pending: Bytes | null = first;
+    return {
+      type,
+      body: {
+        length: reader.size,
+        async next() {
+          const piece = pending ?? (offset < reader.size ? await reader.read(offset, Math.min(PHOTO_CHUNK, reader.size - offset)) : null);
+          pending = null;
+          if (piece) offset += piece.length;
+          return piece;
+        },
+        close: () => void reader.close().catch(() => undefined),
+      },
+    };
   }
 
   // ---- routes ----
@@ -253,19 +288,88 @@ export class FrameCore {
     routes.getById(PLAYER_PHOTO_PREFIX, async (req, reply, params) => {
       this.note(req, true);
       if (!this.enabled) return this.stopped(reply);
-      const bytes = await this.photo(params.id ?? '', queryValue(req.query, 'w'));
-      const type = bytes ? sniffImage(bytes)?.mime : undefined;
-      if (!bytes || !type) return reply.json(404, { ok: false, error: 'not_found' }, { 'cache-control': 'no-store' });
-      reply.send(
+      const reader = await this.photo(params.id ?? '', queryValue(req.query, 'w'));
+      const photo = reader ? await this.opened(reader) : null;
+      if (!photo) return reply.json(404, { ok: false, error: 'not_found' }, { 'cache-control': 'no-store' });
+      // in pieces as the socket takes them: a slow screen never holds a whole photo in memory
+      await reply.raw.stream(
         200,
         {
-          'content-type': type,
+          'content-type': photo.type,
           'cache-control': 'no-store',
           'x-content-type-options': 'nosniff',
           'content-security-policy': "default-src 'none'; sandbox",
         },
-        bytes,
+        photo.body,
       );
     });
+  }
+}
+
+/** What the frame's photos need of the platform. */
+export type FramePlatform = {
+  files: ServiceFiles;
+  images: ServiceImages;
+  downloads: ServiceDownloads;
+  /** Which `file://` photos the service may read, and where they are. */
+  localPath: LocalPathOf;
+  thumbsDir: string;
+  /** The frame folder (copies the app hands over). */
+  frameDir: string;
+  thumbLimits?: ThumbLimits;
+  remoteLimits?: RemoteLimits;
+};
+
+export type FrameServiceOptions = Omit<FrameCoreOptions, 'photos'> & FramePlatform;
+
+/** The second screen's service as a build runs it: the core over the platform's files, images and downloads. */
+export class FrameService extends FrameCore {
+  readonly thumbs: ThumbCache;
+  readonly folder: SnapshotFolder;
+
+  constructor(opts: FrameServiceOptions) {
+    const thumbs = new ThumbCache(opts.files, opts.thumbsDir, opts.thumbLimits);
+    const render = async (source: PhotoSource, width: number, output: string): Promise<number> => {
+      let input = source.kind === 'file' ? source.path : null;
+      let downloaded: string | null = null;
+      if (source.kind === 'remote') {
+        downloaded = thumbs.tempPath('download');
+        await fetchRemote(source, downloaded, opts, opts.remoteLimits);
+        input = downloaded;
+      }
+      try {
+        return await opts.images.thumbnail(input as string, width, output);
+      } catch {
+        throw new PhotoUnavailableError('cannot decode');
+      } finally {
+        if (downloaded) await opts.files.remove(downloaded).catch(() => undefined);
+      }
+    };
+    super({
+      ...opts,
+      photos: {
+        async photo(item: HostFrameItem, askedWidth: unknown) {
+          const source = await sourceOf(item, opts.files, opts.localPath).catch(() => null);
+          if (!source) return null;
+          const width = thumbWidth(askedWidth);
+          return thumbs.open(ThumbCache.keyOf(source.identity, width), (output) => render(source, width, output));
+        },
+        thumbBytes: () => thumbs.bytes,
+      },
+    });
+    this.thumbs = thumbs;
+    this.folder = new SnapshotFolder(opts.files, opts.frameDir, opts.localPath);
+  }
+
+  clearThumbs(): Promise<number> {
+    return this.thumbs.clear();
+  }
+
+  clearPhotos(): Promise<number> {
+    return this.folder.clear();
+  }
+
+  copyToFrame(uris: unknown, names: unknown): Promise<CopyBatchResult> {
+    return this.folder.copy(uris, names);
   }
 }

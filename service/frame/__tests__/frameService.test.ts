@@ -49,7 +49,7 @@ describe('photos the platform cannot serve', () => {
   });
 
   it('does not ask for an id the manifest does not hold', async () => {
-    const { core, photos } = setup(async () => new Uint8Array([0xff, 0xd8, 0xff]));
+    const { core, photos } = setup(async () => ({ size: 0, read: async () => new Uint8Array(), close: async () => undefined }));
     await expect(core.photo('ffffffff', 1280)).resolves.toBeNull();
     expect(photos.photo).not.toHaveBeenCalled();
   });
