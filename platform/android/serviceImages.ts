@@ -20,7 +20,9 @@ export const expoServiceImages: ServiceImages = {
             .renderAsync()
         : source;
     const saved = await sized.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
+    // moved in whole from where the manipulator saved it; a stale file there would stop the move
     const out = new File(fileUri(output));
+    if (out.exists) out.delete();
     await new File(saved.uri).move(out);
     return out.size ?? 0;
   },

@@ -1,16 +1,21 @@
-import { documentDirectory } from 'expo-file-system/legacy';
+import { cacheDirectory, documentDirectory } from 'expo-file-system/legacy';
 
+import { frameIconPng } from '@/platform/android/frameIcon';
 import { startForegroundService, stopForegroundService } from '@/platform/android/foregroundService';
 import { watchPower, type PowerWatch } from '@/platform/android/power';
 import { androidServiceCodec } from '@/platform/android/serviceCodec';
+import { expoServiceDownloads } from '@/platform/android/serviceDownloads';
 import { expoServiceFiles } from '@/platform/android/serviceFiles';
+import { expoServiceImages } from '@/platform/android/serviceImages';
 import { expoServiceNetwork } from '@/platform/android/serviceNetwork';
+import { androidLocalPath, SHARED_STORAGE_ROOTS } from '@/platform/android/servicePaths';
 import { goHome, openAppDetails, openOverlaySettings, requestBatteryExemption } from '@/platform/android/systemScreens';
 import { tcpSocketServer } from '@/platform/android/tcpSockets';
 import { fenloDevice, type FenloDeviceSubscription } from '@/platform/fenloDevice';
 import { FRAME_MDNS_NAME } from '@/frame/frameNames';
-import { isPowerOffAction, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
+import { isPowerOffAction, type FrameToggleResult, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
 import type { ServiceLog } from '@/service/adapters';
+import { FrameService } from '@/service/frame/frameService';
 import { createLanServer, DEFAULT_LAN_LIMITS } from '@/service/lan/lanServer';
 import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
 import { createLanService, portOf } from '@/service/lanService';
@@ -19,9 +24,11 @@ import { createLanService, portOf } from '@/service/lanService';
 // react-native-tcp-socket and expo-file-system, with the power hooks and
 // system screens of the device. A foreground service keeps the process (and
 // so the server, its timers and the power receiver) alive with the screen off
-// while uploads are open or the app is to open when power comes. Found through `platform/nativeService`, not the platform's
-// registry of native modules. The second screen's methods are not here yet:
-// the bridge answers them with its neutral values, as before.
+// while uploads are open, the second screen is on or the app is to open when
+// power comes. The second screen is the core's `FrameService` on
+// expo-file-system, expo-image-manipulator and the same listener. Found
+// through `platform/nativeService`, not the platform's registry of native
+// modules.
 
 export type JsServiceModule = {
   methods: Record<string, (...args: unknown[]) => unknown>;
@@ -36,6 +43,8 @@ export type JsServiceModule = {
 export const ANDROID_BODY_LIMIT = 16 * 1024 * 1024;
 
 const PROBE_TIMEOUT_MS = 3000;
+const FRAME_PORT = 8787;
+export const MDNS_ANDROID_OFF_TEXT = '这台设备上的短地址应答器尚未接入';
 
 function pathOf(uri: string): string {
   return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
@@ -49,6 +58,7 @@ export function createAndroidUploadServer(): JsServiceModule {
     error: (m) => console.error(`[FenloUploadServer] ${m}`),
   };
   const documentDir = pathOf(documentDirectory ?? '');
+  const cacheDir = pathOf(cacheDirectory ?? '');
   let lanAddress: string | null = null;
   let powerLaunch = false;
   let powerOffAction: PowerOffAction = 'home';
@@ -86,10 +96,27 @@ export function createAndroidUploadServer(): JsServiceModule {
 
   /** Starts or stops the foreground service as uploads and the power launch need it. */
   function syncForeground(): void {
-    const needed = lan.uploadsOpen || powerLaunch;
+    const needed = lan.uploadsOpen || frame.enabled || powerLaunch;
     const step = needed ? startForegroundService(() => undefined) : stopForegroundService();
     step.catch((e: unknown) => log.warn(`foreground service: ${e instanceof Error ? e.message : String(e)}`));
   }
+
+  const frame = new FrameService({
+    files: expoServiceFiles,
+    images: expoServiceImages,
+    downloads: expoServiceDownloads,
+    localPath: androidLocalPath([documentDir, cacheDir, ...SHARED_STORAGE_ROOTS]),
+    thumbsDir: `${cacheDir}/fenlo-frame-thumbs`,
+    frameDir: `${documentDir}/fenlo-frame`,
+    icon: frameIconPng,
+    log,
+    mdnsAllowed: false,
+    mdnsOffText: MDNS_ANDROID_OFF_TEXT,
+    mdnsSocket: () => {
+      throw new Error('no short-name socket on this build');
+    },
+    address: () => lanAddress ?? '127.0.0.1',
+  });
 
   const lan = createLanService({
     makeServer: (uploadsOpen) =>
@@ -105,12 +132,48 @@ export function createAndroidUploadServer(): JsServiceModule {
         hostNames: () => [FRAME_MDNS_NAME],
         publicAddress: () => lanAddress ?? '127.0.0.1',
         uploadsOpen,
+        routes: (routes) => frame.registerRoutes(routes),
         onUpload: (e) => emit('onUpload', e),
         onUploadFailed: (e) => emit('onUploadFailed', e),
       }),
-    keepOpen: () => false,
+    keepOpen: () => frame.enabled,
     log,
+    onChange: () => frameChanged(),
   });
+
+  function listenerInfo() {
+    const info = lan.info;
+    return info ? { port: info.port, ip: info.ip } : null;
+  }
+
+  function frameChanged(): void {
+    emit('onFrameInfo', {});
+  }
+
+  function setFrameEnabled(on: boolean): Promise<FrameToggleResult> {
+    return lan.serial(async () => {
+      let error = '';
+      if (on) {
+        lanAddress = (await expoServiceNetwork.lanAddress()) ?? lanAddress;
+        try {
+          await lan.holdListener(FRAME_PORT);
+        } catch (e) {
+          error = e instanceof Error ? e.message : String(e);
+        }
+        frame.setEnabled(lan.info !== null);
+        void frame.thumbs.sizeBytes().catch(() => undefined);
+        if (frame.enabled) log.info('second screen on');
+      } else {
+        frame.setEnabled(false);
+        await lan.releaseListener();
+        log.info('second screen off');
+      }
+      // the player's server must live with the screen off, all day
+      syncForeground();
+      frameChanged();
+      return { enabled: frame.enabled, count: frame.state.count, mdns: frame.mdns.running, error };
+    });
+  }
 
   async function startServer(port: unknown): Promise<unknown> {
     lanAddress = await expoServiceNetwork.lanAddress();
@@ -141,6 +204,32 @@ export function createAndroidUploadServer(): JsServiceModule {
   }
 
   const methods: JsServiceModule['methods'] = {
+    getFrameInfo: () => frame.info(listenerInfo()),
+    getFrameStats: () => frame.stats(listenerInfo()),
+    setFrameEnabled: (on) => setFrameEnabled(Boolean(on)),
+    setFrameManifest: async (json) => {
+      const r = frame.state.setManifest(json);
+      if (!r.error) log.info(`frame manifest v${frame.state.manifestVersion}: ${r.count} photos`);
+      frameChanged();
+      return r;
+    },
+    setFrameOptions: (patch) => {
+      const o = frame.setOptions(patch);
+      frameChanged();
+      return o;
+    },
+    setFrameWeather: async (json) => {
+      const r = frame.state.setWeather(json);
+      frameChanged();
+      return r;
+    },
+    clearFrameThumbs: async () => {
+      const n = await frame.clearThumbs();
+      frameChanged();
+      return n;
+    },
+    clearFramePhotos: () => frame.clearPhotos(),
+    copyToFrame: (uris, names) => frame.copyToFrame(uris, names),
     startServer,
     stopServer,
     probeServer,

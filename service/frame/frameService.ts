@@ -48,6 +48,8 @@ export type FrameCoreOptions = {
   log: ServiceLog;
   /** Whether this build may run the short-name responder at all. */
   mdnsAllowed: boolean;
+  /** Why it may not, as the diagnostics show it (the device host's switch by default). */
+  mdnsOffText?: string;
   /** Opens the multicast socket; may throw (no network, port taken). */
   mdnsSocket: () => MdnsSocket;
   /** The LAN address phones and screens use. */
@@ -114,7 +116,7 @@ export class FrameCore {
 
   private mdnsError(): string {
     if (this.mdns.running) return '';
-    if (!this.core.mdnsAllowed) return MDNS_OFF_TEXT;
+    if (!this.core.mdnsAllowed) return this.core.mdnsOffText ?? MDNS_OFF_TEXT;
     return this.mdns.error || MDNS_IDLE_TEXT;
   }
 
