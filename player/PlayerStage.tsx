@@ -100,7 +100,6 @@ export function PlayerStage(props: PlayerStageProps) {
   });
 
   const step = useFailureMarkExpiry(photoIndex, marks, setMarks, listRef);
-  const cachedUris = useRemotePrefetch({ playList, photoIndex, marks, setMarks, step });
   const onPhotoChange = useCallback(() => setImageFailedKey(null), [setImageFailedKey]);
   const { effectName, transitionRunning, outgoing, fadeStarted, heldPrevious, progress, fade, startFadeIn } = usePhotoTransition({
     photoIndex,
@@ -110,6 +109,7 @@ export function PlayerStage(props: PlayerStageProps) {
     transitionDuration,
     onChange: onPhotoChange,
   });
+  const cachedUris = useRemotePrefetch({ playList, photoIndex, marks, setMarks, step, currentDrawn: fadeStarted });
 
   const displayPathOf = useCallback(
     (photo: Photo | null): string | null => {

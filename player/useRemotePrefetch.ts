@@ -25,10 +25,12 @@ export type PrefetchInput = {
   setMarks: Dispatch<SetStateAction<FailureMarks>>;
   /** The photo-change count a new failure mark carries. */
   step: RefObject<number>;
+  /** The photo on screen has been drawn (or given up on): the next one may be fetched. */
+  currentDrawn: boolean;
 };
 
 /** Photo id -> the cached file of a remote photo that is ready to draw. */
-export function useRemotePrefetch({ playList, photoIndex, marks, setMarks, step }: PrefetchInput): ReadonlyMap<string, string> {
+export function useRemotePrefetch({ playList, photoIndex, marks, setMarks, step, currentDrawn }: PrefetchInput): ReadonlyMap<string, string> {
   const [cachedUris, setCachedUris] = useState<ReadonlyMap<string, string>>(() => new Map());
   const inFlight = useRef(new Set<string>());
   const length = playList.length;
@@ -39,9 +41,9 @@ export function useRemotePrefetch({ playList, photoIndex, marks, setMarks, step 
   useLayoutEffect(() => {
     if (!current) return;
     const candidates = [current];
-    // The next photo waits for the one on screen: two downloads at once would
-    // share the line and the host's disk, and the photo on screen come later.
-    const currentSettled = !isRemotePhoto(current) || cachedUris.has(current.id) || marks.has(current.id);
+    // The next photo waits until the one on screen is drawn: a download beside
+    // it would share the line, the host's disk and the page with it.
+    const currentSettled = (!isRemotePhoto(current) || cachedUris.has(current.id) || marks.has(current.id)) && currentDrawn;
     if (length > 1 && currentSettled) {
       const following = playList[(photoIndex + 1) % length];
       if (following && following.id !== current.id) candidates.push(following);
@@ -73,7 +75,7 @@ export function useRemotePrefetch({ playList, photoIndex, marks, setMarks, step 
         },
       );
     }
-  }, [current, photoIndex, playList, length, cachedUris, marks, setMarks, step]);
+  }, [current, photoIndex, playList, length, cachedUris, marks, setMarks, step, currentDrawn]);
 
   return cachedUris;
 }

@@ -403,16 +403,6 @@ export class WebDavLoader {
     // the rest of its level is in.
     const queue: { url: string; level: number }[] = [{ url: rootUrl, level: 0 }];
     let cursor = 0;
-    let reported = -1;
-    const report = () => {
-      if (files.length === reported) return;
-      reported = files.length;
-      reportProgress(files.length);
-    };
-    const onProgress = (count: number) => {
-      reported = count;
-      reportProgress(count);
-    };
     const worker = async () => {
       while (!reason && cursor < queue.length) {
         if (Date.now() > deadline) {
@@ -426,9 +416,7 @@ export class WebDavLoader {
           console.warn(`${TAG} 递归扫描跳过 ${redactUrl(folder)}（HTTP ${res.status}）`);
         } else {
           const before = queue.length;
-          const full = this.walk(res.xml ?? '', folder, level, origin, queued, queue, files, fileKeys, maxFiles, onProgress);
-          if (full) reason ??= 'limit';
-          else report();
+          if (this.walk(res.xml ?? '', folder, level, origin, queued, queue, files, fileKeys, maxFiles)) reason ??= 'limit';
           // Folders this listing found are taken up by listings that have ended meanwhile.
           for (let i = before; i < queue.length && running < WEBDAV_RECURSIVE_CONCURRENCY; i++) start();
         }
@@ -443,7 +431,10 @@ export class WebDavLoader {
     start();
     // Every listing in flight ends before the scan does.
     for (let i = 0; i < pending.length; i++) await pending[i];
-    report();
+    // Progress goes out every 50 files and at the end, not per folder: the
+    // select-source screen that listens may still be on its way out while the
+    // player's load runs, and each report draws it again.
+    reportProgress(files.length);
 
     if (reason) {
       scanNotice = { stopped: true, count: files.length, reason };
@@ -463,7 +454,6 @@ export class WebDavLoader {
     files: string[],
     fileKeys: Set<string>,
     maxFiles: number,
-    onProgress: (count: number) => void,
   ): boolean {
     const ownKey = urlKey(folder, true);
     for (const entry of parsePropfind(xml)) {
@@ -484,7 +474,7 @@ export class WebDavLoader {
       if (fileKeys.has(key)) continue;
       fileKeys.add(key);
       files.push(url);
-      if (files.length % 50 === 0) onProgress(files.length);
+      if (files.length % 50 === 0) reportProgress(files.length);
       if (files.length >= maxFiles) return true;
     }
     return false;

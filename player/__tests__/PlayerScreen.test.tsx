@@ -363,11 +363,14 @@ describe('PlayerScreen stage', () => {
     await mount({ selectedSources: [album('dav')], photoOrder: 'name_asc' });
     await resolveLoad([remote('r1.jpg'), remote('r2.jpg')]);
     expect(currentUri()).toBeNull();
-    // the next photo's download waits for the one on screen
-    expect(mock.cache.mock.calls.map((c) => c[0])).toEqual(['https://dav.test/photos/r1.jpg']);
+    // the next photo's download waits until the one on screen is drawn
+    const asked = () => mock.cache.mock.calls.map((c) => c[0]);
+    expect(asked()).toEqual(['https://dav.test/photos/r1.jpg']);
     await act(async () => release('file:///doc/fenlo-remote/r1.jpg'));
     expect(currentUri()).toBe('file:///doc/fenlo-remote/r1.jpg');
-    expect(mock.cache.mock.calls.map((c) => c[0])).toEqual(['https://dav.test/photos/r1.jpg', 'https://dav.test/photos/r2.jpg']);
+    expect(asked()).toEqual(['https://dav.test/photos/r1.jpg']);
+    await act(async () => fireEvent(screen.getByTestId('player-current'), 'load'));
+    expect(asked()).toEqual(['https://dav.test/photos/r1.jpg', 'https://dav.test/photos/r2.jpg']);
     expect(mock.registered).toHaveBeenCalledWith('webdav:r1.jpg', 'file:///doc/fenlo-remote/r1.jpg');
     expect(store.state!.lastShownUri).toBe('file:///doc/fenlo-remote/r1.jpg');
     expect(getCurrentPhoto()?.uri).toBe('https://dav.test/photos/r1.jpg');

@@ -363,8 +363,8 @@ describe('recursive scan', () => {
     // The root's check answer is the scan's first listing: every folder is asked for once.
     expect(propfinds(s).sort()).toEqual(['/r/', '/r/r/', '/r/l1/', '/r/l1/l2/', '/r/l1/l2/l3/'].sort());
     expect(dav.takeWebDavScanNotice()).toBeNull();
-    // after every listing that found files, and not again at the end
-    expect(progress).toEqual([1, 2, 3, 4, 5]);
+    // every 50 files and at the end
+    expect(progress).toEqual([5]);
   });
 
   it('never follows a collection on another origin, and no credential reaches it', async () => {
@@ -397,7 +397,7 @@ describe('recursive scan', () => {
     expect(urls).toHaveLength(100);
     expect(dav.takeWebDavScanNotice()).toEqual({ stopped: true, count: 100, reason: 'limit' });
     expect(dav.takeWebDavScanNotice()).toBeNull();
-    expect(progress).toEqual([50, 100]);
+    expect(progress).toEqual([50, 100, 100]);
   });
 
   it('answers "500+" in a recursive connection test that reaches 500 files', async () => {
