@@ -93,7 +93,10 @@ test('a second screen plays the host photos, clock and weather without ever seei
       () => undefined,
     );
   });
-  await player.clock.install();
+  // Midday on the screen's own clock: the frame's night window (the hours the
+  // host is asleep) would otherwise keep the player dark whenever the tests
+  // happen to run in the evening there.
+  await player.clock.install({ time: new Date('2026-05-04T12:00:00+08:00') });
   await player.goto(ipUrl);
   const body = player.locator('body');
   await expect(body).toHaveAttribute('data-state', 'playing', { timeout: 20_000 });
