@@ -9,6 +9,8 @@ import { batteryOptimized, watchPower } from '@/platform/android/power';
 import { expoServiceNetwork, usableLanAddress } from '@/platform/android/serviceNetwork';
 import { goHome, openAppDetails, openOverlaySettings, requestBatteryExemption } from '@/platform/android/systemScreens';
 import { fenloDevice } from '@/platform/fenloDevice';
+import { memoryDisk, pieceRequest } from '@/platform/testing/uploadDisk';
+import { receiveUpload } from '@/service/lan/uploadReceiver';
 
 // The Android adapters of the native service on jest-expo's mocks of the
 // Expo modules, and small fakes where jest-expo has none (the intent
@@ -132,5 +134,22 @@ describe('base64 of uploads on Android', () => {
   ])('%s', (_what, text, expected) => {
     const bytes = androidServiceCodec.decodeBase64(text);
     expect(bytes === null ? null : androidServiceCodec.utf8(bytes)).toBe(expected);
+  });
+});
+
+describe('an upload body on Android', () => {
+  const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300_000, 0x5a)]);
+  const b64 = photo.toString('base64');
+
+  it.each([
+    ['stored whole from pieces', JSON.stringify({ name: 'a.jpg', data: b64 }), { ok: true, bytes: photo.length, meta: { origName: 'a.jpg' } }],
+    ['loose base64 far into the photo', JSON.stringify({ data: b64.slice(0, 200_000) + '-' + b64.slice(200_001) }), { ok: false, status: 400, error: 'bad_base64' }],
+    ['padding before its end', JSON.stringify({ data: 'QQ==' + b64 }), { ok: false, status: 400, error: 'bad_base64' }],
+  ])('%s, with the codec of the Android build', async (_label, body, want) => {
+    const disk = memoryDisk();
+    const got = await receiveUpload(pieceRequest(Buffer.from(body), 65_536), { files: disk.files, codec: androidServiceCodec, dir: '/doc/fenlo-p2p' });
+    expect(got).toMatchObject(want);
+    expect([...disk.done.values()].map((b) => b.equals(photo))).toEqual(want.ok ? [true] : []);
+    expect(disk.open.size).toBe(0);
   });
 });

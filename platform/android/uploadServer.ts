@@ -16,7 +16,7 @@ import { FRAME_MDNS_NAME } from '@/frame/frameNames';
 import { isPowerOffAction, type FrameToggleResult, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
 import type { ServiceLog } from '@/service/adapters';
 import { FrameService } from '@/service/frame/frameService';
-import { createLanServer, DEFAULT_LAN_LIMITS } from '@/service/lan/lanServer';
+import { createLanServer } from '@/service/lan/lanServer';
 import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
 import { createLanService, portOf } from '@/service/lanService';
 
@@ -34,13 +34,6 @@ export type JsServiceModule = {
   methods: Record<string, (...args: unknown[]) => unknown>;
   addListener(event: string, listener: (payload: unknown) => void): { remove(): void };
 };
-
-/**
- * Uploads on Android are read whole before they are decoded, so the body
- * cap is lower than the host's 40 MB: the phone's page sends photos scaled
- * to the screen, a few MB each.
- */
-export const ANDROID_BODY_LIMIT = 16 * 1024 * 1024;
 
 const PROBE_TIMEOUT_MS = 3000;
 const FRAME_PORT = 8787;
@@ -127,7 +120,6 @@ export function createAndroidUploadServer(): JsServiceModule {
         log,
         documentDir,
         bindHost: '0.0.0.0',
-        limits: { ...DEFAULT_LAN_LIMITS, bodyLimit: ANDROID_BODY_LIMIT },
         hostName: () => 'localhost',
         hostNames: () => [FRAME_MDNS_NAME],
         publicAddress: () => lanAddress ?? '127.0.0.1',

@@ -1,7 +1,6 @@
 import type { Bytes, ServiceClock, ServiceCodec, ServiceFiles, ServiceLog, SocketServer } from '@/service/adapters';
 import { systemClock } from '@/service/adapters';
 import {
-  BodyError,
   createHttpServer,
   DEFAULT_HTTP_LIMITS,
   type HttpHeaders,
@@ -11,8 +10,9 @@ import {
   type HttpServer,
 } from '@/service/http/httpServer';
 import { hostNamesFor, isAllowedHost } from '@/service/lan/hostRule';
-import { InsufficientSpaceError, joinPath, RECEIVED_DIR, removeStaleTemps, storeReceived } from '@/service/lan/receivedFiles';
-import { checkUploadBody, describeDevice } from '@/service/lan/uploadBody';
+import { joinPath, RECEIVED_DIR, removeStaleTemps } from '@/service/lan/receivedFiles';
+import { describeDevice } from '@/service/lan/uploadBody';
+import { receiveUpload } from '@/service/lan/uploadReceiver';
 import { H5_EXIF_SCRIPT, P2P_H5_HTML } from '@/upload/h5Page';
 import type { UploadEvent } from '@/upload/uploadRecords';
 
@@ -171,81 +171,54 @@ export function createLanServer(opts: LanServerOptions): LanServer {
     reply.json(status, { ok: false, error }, status === 503 ? { 'retry-after': '2', ...headers } : headers);
   }
 
-  async function readJsonBody(req: HttpRequest): Promise<{ ok: true; body: unknown } | { ok: false; status: number; error: string }> {
-    const pieces: Bytes[] = [];
-    let size = 0;
-    try {
-      for (let p = await req.read(); p; p = await req.read()) {
-        pieces.push(p);
-        size += p.length;
-      }
-    } catch (e) {
-      if (e instanceof BodyError) {
-        const status = e.status === 0 ? 400 : e.status;
-        return { ok: false, status, error: status === 413 ? 'too_large' : status === 408 ? e.code : 'bad_request' };
-      }
-      throw e;
-    }
-    if (size === 0) return { ok: false, status: 400, error: 'bad_request' };
-    let all: Bytes;
-    if (pieces.length === 1) all = pieces[0];
-    else {
-      all = new Uint8Array(size);
-      let at = 0;
-      for (const p of pieces) {
-        all.set(p, at);
-        at += p.length;
-      }
-    }
-    try {
-      // the service picks known fields and merges nothing: plain JSON.parse is enough
-      return { ok: true, body: JSON.parse(opts.codec.utf8(all)) };
-    } catch {
-      return { ok: false, status: 400, error: 'bad_request' };
-    }
-  }
-
   async function upload(req: HttpRequest, reply: LanReply): Promise<void> {
     const track: UploadTrack = { stored: false, status: 0, error: 'aborted' };
     const address = req.remoteAddress;
     const fromAddress = (activeByAddress.get(address) ?? 0) + 1;
     active += 1;
     activeByAddress.set(address, fromAddress);
+    let handled!: () => void;
+    // a failure is told once its temp file is gone, not when the connection drops
+    const cleanedUp = new Promise<void>((resolve) => (handled = resolve));
     reply.raw.onFinish(() => {
       active -= 1;
       const left = (activeByAddress.get(address) ?? 1) - 1;
       if (left > 0) activeByAddress.set(address, left);
       else activeByAddress.delete(address);
       if (track.stored) return;
-      opts.log.warn(`upload not stored: ${track.status || 'no answer'} ${track.error}`);
-      opts.onUploadFailed({ status: track.status, error: track.error, ts: clock.now() });
+      void cleanedUp.then(() => {
+        opts.log.warn(`upload not stored: ${track.status || 'no answer'} ${track.error}`);
+        opts.onUploadFailed({ status: track.status, error: track.error, ts: clock.now() });
+      });
     });
-    if (active > limits.maxConcurrentUploads || fromAddress > limits.maxUploadsPerAddress) return refuse(reply, track, 503, 'busy');
-    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return refuse(reply, track, 415, 'json_only');
-    const parsed = await readJsonBody(req);
-    if (!parsed.ok) return refuse(reply, track, parsed.status, parsed.error);
-    const checked = checkUploadBody(parsed.body, opts.codec.decodeBase64);
-    if (!checked.ok) return refuse(reply, track, checked.status, checked.error);
-    let stored: { fileName: string; path: string };
+    const busy = active > limits.maxConcurrentUploads || fromAddress > limits.maxUploadsPerAddress;
     try {
-      stored = await storeReceived(opts.files, opts.codec, receivedDir, checked.bytes, checked.image.ext);
-    } catch (e) {
-      if (e instanceof InsufficientSpaceError) return refuse(reply, track, 507, 'no_space');
-      opts.log.error(`storing an upload failed: ${(e as { code?: string }).code ?? 'io'}`);
-      return refuse(reply, track, 500, 'store_failed');
+      await receive(req, reply, track, busy);
+    } finally {
+      handled();
+    }
+  }
+
+  async function receive(req: HttpRequest, reply: LanReply, track: UploadTrack, busy: boolean): Promise<void> {
+    if (busy) return refuse(reply, track, 503, 'busy');
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return refuse(reply, track, 415, 'json_only');
+    const received = await receiveUpload(req, { files: opts.files, codec: opts.codec, dir: receivedDir });
+    if (!received.ok) {
+      if (received.status === 500) opts.log.error(`storing an upload failed: ${received.ioCode ?? 'io'}`);
+      return refuse(reply, track, received.status, received.error);
     }
     track.stored = true;
     const event: UploadEvent = {
-      fileName: stored.fileName,
-      path: stored.path,
-      bytes: checked.bytes.length,
+      fileName: received.fileName,
+      path: received.path,
+      bytes: received.bytes,
       device: describeDevice(req.headers['user-agent'], req.remoteAddress),
       ts: clock.now(),
-      ...checked.meta,
+      ...received.meta,
     };
-    opts.log.info(`stored ${stored.fileName} (${event.bytes} bytes)`);
+    opts.log.info(`stored ${received.fileName} (${event.bytes} bytes)`);
     opts.onUpload(event);
-    reply.json(200, { ok: true, fileName: stored.fileName });
+    reply.json(200, { ok: true, fileName: received.fileName });
   }
 
   async function handle(req: HttpRequest, res: HttpResponse): Promise<void> {

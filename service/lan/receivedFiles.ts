@@ -10,13 +10,6 @@ export const RECEIVED_DIR = 'fenlo-p2p';
 /** Room left on the volume after a write, so uploads never fill it up. */
 export const FREE_SPACE_RESERVE = 64 * 1024 * 1024;
 
-export class InsufficientSpaceError extends Error {
-  constructor() {
-    super('not enough free space');
-    this.name = 'InsufficientSpaceError';
-  }
-}
-
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -32,30 +25,17 @@ export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
 }
 
-/** Stores the bytes under a fresh name; answers the file's name and absolute path. */
-export async function storeReceived(
+/** A fresh service-made name in `dir` for the sniffed type's extension. */
+export async function freshName(
   files: ServiceFiles,
   codec: Pick<ServiceCodec, 'randomHex'>,
   dir: string,
-  bytes: Uint8Array,
   ext: string,
   now: () => Date = () => new Date(),
 ): Promise<{ fileName: string; path: string }> {
-  await files.mkdir(dir);
-  const free = await files.freeBytes(dir);
-  if (free !== null && free < bytes.length + FREE_SPACE_RESERVE) throw new InsufficientSpaceError();
   let fileName = storedName(ext, codec.randomHex(4), now());
   while (await files.stat(joinPath(dir, fileName))) fileName = storedName(ext, codec.randomHex(4), now());
-  const path = joinPath(dir, fileName);
-  const writer = await files.openWrite(path);
-  try {
-    await writer.append(bytes);
-    await writer.commit();
-  } catch (e) {
-    await writer.abort().catch(() => undefined);
-    throw e;
-  }
-  return { fileName, path };
+  return { fileName, path: joinPath(dir, fileName) };
 }
 
 /** Leftovers of writes that a crash interrupted. */

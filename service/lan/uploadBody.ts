@@ -52,6 +52,14 @@ export function checkUploadBody(body: unknown, decodeStrictBase64: StrictBase64)
   if (!bytes) return { ok: false, status: 400, error: 'bad_base64' };
   const image = sniffImage(bytes);
   if (!image) return { ok: false, status: 415, error: 'not_an_image' };
+  return { ok: true, bytes, image, meta: cleanMeta(b) };
+}
+
+/** The body's fields besides the photo that travel on. */
+export const META_FIELDS: readonly string[] = ['name', 'takenAt', 'lat', 'lng'];
+
+/** What of the sent name, time and place is clean and in range. */
+export function cleanMeta(b: Readonly<Record<string, unknown>>): UploadMeta {
   const meta: UploadMeta = {};
   const origName = cleanText(b.name, ORIG_NAME_MAX);
   if (origName) meta.origName = origName;
@@ -61,7 +69,7 @@ export function checkUploadBody(body: unknown, decodeStrictBase64: StrictBase64)
   if (lat !== undefined) meta.lat = lat;
   const lng = inRange(b.lng, 180);
   if (lng !== undefined) meta.lng = lng;
-  return { ok: true, bytes, image, meta };
+  return meta;
 }
 
 /** A short description of the sending phone, from its User-Agent and address. */
