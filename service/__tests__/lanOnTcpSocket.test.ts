@@ -33,7 +33,9 @@ beforeAll(async () => {
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     documentDir: doc,
     bindHost: '127.0.0.1',
-    limits: { bodyLimit: 2 * 1024 * 1024, refusalLingerMs: 300 },
+    // the default linger: a busy machine may take longer than a short one to push 3 MB through the stand-in,
+    // and a reset that arrives first wipes the 413 from the sender's receive buffer
+    limits: { bodyLimit: 2 * 1024 * 1024 },
     hostName: () => 'fenlo-test',
     publicAddress: () => '127.0.0.1',
     onUpload: (e) => uploads.push(e),

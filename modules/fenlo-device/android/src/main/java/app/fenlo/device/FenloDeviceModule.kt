@@ -76,7 +76,10 @@ class FenloDeviceModule : Module() {
         timeToLive = 255
       }
       try {
-        s.joinGroup(InetSocketAddress(InetAddress.getByName(MDNS_GROUP), MDNS_PORT), wifiInterface())
+        val wifiIf = wifiInterface()
+        // answers to the group leave where the queries came in, not by whatever route is the default
+        wifiIf?.let { s.networkInterface = it }
+        s.joinGroup(InetSocketAddress(InetAddress.getByName(MDNS_GROUP), MDNS_PORT), wifiIf)
       } catch (e: Exception) {
         s.close()
         l.release()
