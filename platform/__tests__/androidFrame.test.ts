@@ -5,7 +5,7 @@ import BackgroundService from 'react-native-background-actions';
 
 import { expoServiceDownloads } from '@/platform/android/serviceDownloads';
 import { androidLocalPath } from '@/platform/android/servicePaths';
-import { MDNS_ANDROID_OFF_TEXT } from '@/platform/android/uploadServer';
+import { NO_MULTICAST_TEXT } from '@/platform/android/mdnsSocket';
 import { tcpSocketServer } from '@/platform/android/tcpSockets';
 import { addNativeListener, getNativeModule } from '@/platform/nativeService';
 import { DownloadError } from '@/service/adapters';
@@ -144,7 +144,7 @@ describe('the second screen of FenloUploadServer on Android', () => {
     expect(listen.mock.calls.map(([host, port]) => [host, port])).toEqual([['0.0.0.0', 8787]]);
     expect(BackgroundService.isRunning()).toBe(true);
     expect(s.getFrameInfo()).toMatchObject({ enabled: true, ip: '192.168.1.30', port: 8787, ipUrl: expect.stringMatching(/^http:\/\/192\.168\.1\.30:8787\/f/), mdns: false });
-    expect(s.getFrameStats()).toMatchObject({ enabled: true, port: 8787, url: 'http://192.168.1.30:8787', mdns: false, mdnsError: MDNS_ANDROID_OFF_TEXT, thumbCacheMB: 0 });
+    expect(s.getFrameStats()).toMatchObject({ enabled: true, port: 8787, url: 'http://192.168.1.30:8787', mdns: false, mdnsError: NO_MULTICAST_TEXT, thumbCacheMB: 0 });
 
     // an upload period ending leaves the player's listener and the service up
     await s.startServer(8787);

@@ -1,49 +1,12 @@
-import { Buffer } from 'buffer';
 import * as dnsPacket from 'dns-packet';
 
-import { openAndroidMdnsSocket } from '@/platform/android/mdnsSocket';
-import type { FenloDeviceEvents, FenloDeviceModule } from '@/platform/fenloDevice';
+import { NO_MULTICAST_TEXT, openAndroidMdnsSocket } from '@/platform/android/mdnsSocket';
+import { fakeFenloDevice as fakeModule } from '@/platform/testing/androidServiceFakes';
 import { MdnsResponder } from '@/service/frame/mdnsResponder';
 
 // The short name on Android: the responder of the service core on the app
 // module's multicast socket, here a fake module that is handed datagrams by
 // the test. Nothing is sent on any network.
-
-type Sent = { packet: dnsPacket.DecodedPacket; address: string; port: number };
-
-function fakeModule(opts: { openFails?: boolean; sendFails?: boolean; slowOpen?: boolean } = {}) {
-  const listeners: { onMulticastPacket?: Set<FenloDeviceEvents['onMulticastPacket']>; onMulticastError?: Set<FenloDeviceEvents['onMulticastError']> } = {};
-  const sent: Sent[] = [];
-  const calls: string[] = [];
-  let finishOpen: () => void = () => undefined;
-  const device: FenloDeviceModule = {
-    canDrawOverlays: () => false,
-    setPowerLaunch: () => undefined,
-    startPowerReceiver: () => undefined,
-    stopPowerReceiver: () => undefined,
-    openMulticast: () => {
-      calls.push('open');
-      if (opts.openFails) return Promise.reject(new Error('bind failed: EADDRINUSE'));
-      return opts.slowOpen ? new Promise<void>((resolve) => (finishOpen = resolve)) : Promise.resolve();
-    },
-    sendMulticast: async (data, address, port) => {
-      if (opts.sendFails) throw new Error('ENETUNREACH');
-      sent.push({ packet: dnsPacket.decode(Buffer.from(data, 'base64')), address, port });
-    },
-    closeMulticast: () => void calls.push('close'),
-    addListener: (event, listener) => {
-      const all = listeners as Record<string, Set<typeof listener>>;
-      const set = (all[event] ??= new Set());
-      set.add(listener);
-      return { remove: () => void set.delete(listener) };
-    },
-  };
-  const packet = (bytes: Uint8Array, address = '192.168.1.20', port = 5353) =>
-    listeners.onMulticastPacket?.forEach((l) => l({ data: Buffer.from(bytes).toString('base64'), address, port }));
-  const error = (message: string) => listeners.onMulticastError?.forEach((l) => l({ message }));
-  const listening = () => (listeners.onMulticastPacket?.size ?? 0) + (listeners.onMulticastError?.size ?? 0);
-  return { device, sent, calls, packet, error, listening, finishOpen: () => finishOpen() };
-}
 
 const query = (questions: dnsPacket.Question[], id = 0) => dnsPacket.encode({ type: 'query', id, questions });
 
@@ -125,6 +88,6 @@ describe('the short name on Android', () => {
     const responder = new MdnsResponder('fenlo.local', () => '192.168.1.5');
     responder.start(() => openAndroidMdnsSocket(null));
     expect(responder.running).toBe(false);
-    expect(responder.error).not.toBe('');
+    expect(responder.error).toBe(NO_MULTICAST_TEXT);
   });
 });

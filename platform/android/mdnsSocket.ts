@@ -11,6 +11,9 @@ import type { MdnsQuery, MdnsReply, MdnsSocket, RemoteInfo } from '@/service/fra
 // here with dns-packet, the library multicast-dns uses on the device host, so
 // the responder meets the same queries on both builds.
 
+/** Why the short name is not answered in a build without the app's module. */
+export const NO_MULTICAST_TEXT = '此版本没有组播套接字';
+
 const MDNS_GROUP = '224.0.0.251';
 const MDNS_PORT = 5353;
 
@@ -19,7 +22,7 @@ type ErrorListener = (err: Error) => void;
 
 /** Opens the module's multicast socket; throws where the module is not built. */
 export function openAndroidMdnsSocket(device: FenloDeviceModule | null = fenloDevice()): MdnsSocket {
-  if (!device) throw new Error('此版本没有组播套接字');
+  if (!device) throw new Error(NO_MULTICAST_TEXT);
   const queries: QueryListener[] = [];
   const errors: ErrorListener[] = [];
   const warnings: ErrorListener[] = [];

@@ -1,6 +1,7 @@
 import { cacheDirectory, documentDirectory } from 'expo-file-system/legacy';
 
 import { frameIconPng } from '@/platform/android/frameIcon';
+import { openAndroidMdnsSocket } from '@/platform/android/mdnsSocket';
 import { startForegroundService, stopForegroundService } from '@/platform/android/foregroundService';
 import { watchPower, type PowerWatch } from '@/platform/android/power';
 import { androidServiceCodec } from '@/platform/android/serviceCodec';
@@ -26,7 +27,8 @@ import { createLanService, portOf } from '@/service/lanService';
 // so the server, its timers and the power receiver) alive with the screen off
 // while uploads are open, the second screen is on or the app is to open when
 // power comes. The second screen is the core's `FrameService` on
-// expo-file-system, expo-image-manipulator and the same listener. Found
+// expo-file-system, expo-image-manipulator and the same listener, its short
+// name answered on the app module's multicast socket. Found
 // through `platform/nativeService`, not the platform's registry of native
 // modules.
 
@@ -37,7 +39,6 @@ export type JsServiceModule = {
 
 const PROBE_TIMEOUT_MS = 3000;
 const FRAME_PORT = 8787;
-export const MDNS_ANDROID_OFF_TEXT = '这台设备上的短地址应答器尚未接入';
 
 function pathOf(uri: string): string {
   return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
@@ -103,11 +104,8 @@ export function createAndroidUploadServer(): JsServiceModule {
     frameDir: `${documentDir}/fenlo-frame`,
     icon: frameIconPng,
     log,
-    mdnsAllowed: false,
-    mdnsOffText: MDNS_ANDROID_OFF_TEXT,
-    mdnsSocket: () => {
-      throw new Error('no short-name socket on this build');
-    },
+    mdnsAllowed: true,
+    mdnsSocket: () => openAndroidMdnsSocket(),
     address: () => lanAddress ?? '127.0.0.1',
   });
 
