@@ -85,6 +85,7 @@ function uniqueId(id: string, used: Set<string>): string {
 
 function keyOf(photo: Photo): string {
   const p = photo as Partial<Photo>;
+  if (typeof p.uri === 'string') return p.uri;
   if (p.uri === undefined || p.uri === null) return String(p.id ?? '');
   return String(p.uri);
 }
@@ -93,11 +94,13 @@ function candidatesOf(photos: readonly Photo[]): Photo[] {
   const seen = new Set<string>();
   const out: Photo[] = [];
   const take = (list: readonly Photo[]) => {
-    for (const photo of list) {
-      const key = keyOf(photo);
-      if (key === '' || seen.has(key)) continue;
+    for (let i = 0; i < list.length; i++) {
+      const key = keyOf(list[i]);
+      if (key === '') continue;
+      // one hash look-up per photo: the set grows only for a key it lacked
+      const before = seen.size;
       seen.add(key);
-      out.push(photo);
+      if (seen.size !== before) out.push(list[i]);
     }
   };
   take(photos);
@@ -203,29 +206,30 @@ function remoteKeyOf(photo: Photo, uri: string): string {
   return isHttp(thumb) ? thumb : uri;
 }
 
-/** Where the download cache would hold a remote photo's copy; null for other photos. */
-function cachePathOf(photo: Photo): string | null {
+/** The download cache's name for a remote photo's copy; null for other photos. */
+function cacheNameOf(photo: Photo): string | null {
   const uri = String(photo.uri ?? '').trim();
-  return isHttp(uri) ? `${cacheDir()}/${cacheFileName(remoteKeyOf(photo, uri))}` : null;
+  return isHttp(uri) ? cacheFileName(remoteKeyOf(photo, uri)) : null;
 }
 
 const COPY_CHECKS_AT_ONCE = 8;
 
 /**
- * Those of `paths` whose copy the cache listing names and that are non-empty
- * files. Asked a few at a time rather than one after another: on a phone each
- * question crosses to native code, in the browser build it is a call to the
- * device host.
+ * The cache copies among `names` that the cache listing holds and that are
+ * non-empty files, by name. Asked a few at a time rather than one after
+ * another: on a phone each question crosses to native code, in the browser
+ * build it is a call to the device host.
  */
-async function usableCopies(paths: readonly (string | null)[], listed: ReadonlySet<string>): Promise<ReadonlySet<string>> {
-  const dir = `${cacheDir()}/`;
-  const asked = paths.filter((p): p is string => p !== null && listed.has(p.slice(dir.length)));
+async function usableCopies(names: readonly (string | null)[], listed: ReadonlySet<string>): Promise<ReadonlySet<string>> {
+  const asked = names.filter((n): n is string => n !== null && listed.has(n));
   const usable = new Set<string>();
+  if (asked.length === 0) return usable;
+  const dir = `${cacheDir()}/`;
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < asked.length; i = next++) {
       try {
-        const info = await files.getInfo(asked[i]);
+        const info = await files.getInfo(dir + asked[i]);
         if (info.exists && !info.isDirectory && info.size > 0) usable.add(asked[i]);
       } catch {
         // no readable copy: the native service fetches the photo itself
@@ -276,7 +280,12 @@ export async function syncFrameManifest(options: FrameSyncOptions = {}): Promise
   const limit =
     typeof opts.limit === 'number' && opts.limit > 0 ? Math.min(opts.limit, FRAME_LIMIT_HARD_MAX) : frameLimitCount();
   const sort = opts.settings?.sort ?? 'time';
-  const candidates = candidatesOf(await photosFor(opts));
+  const photos = await photosFor(opts);
+  // The cache listing is asked for before the de-duplication and the sort, so
+  // that its way to the file system (in the browser build, to the device host)
+  // is over by the time they are.
+  let listing = photos.some((p) => isHttp(String(p.uri ?? '').trim())) ? cachedNames() : null;
+  const candidates = candidatesOf(photos);
   const newest = newestFirst(candidates).slice(0, Math.min(limit, FRAME_LIMIT_HARD_MAX));
   const timeOf = new Map(newest.map((d) => [d.photo, d.t]));
   const kept = ordered(
@@ -284,17 +293,19 @@ export async function syncFrameManifest(options: FrameSyncOptions = {}): Promise
     sort,
   );
 
+  const copyNames = kept.map(cacheNameOf);
+  if (copyNames.some((n) => n !== null)) listing ??= cachedNames();
+  const usable = listing ? await usableCopies(copyNames, await listing) : new Set<string>();
+  const dir = `${cacheDir()}/`;
   const used = new Set<string>();
   const items: FrameManifestItem[] = [];
   const now = Date.now();
-  const cachePaths = kept.map(cachePathOf);
-  const copies = cachePaths.some((p) => p !== null) ? await usableCopies(cachePaths, await cachedNames()) : new Set<string>();
   for (let i = 0; i < kept.length; i++) {
     const photo = kept[i];
     const uri = String(photo.uri ?? '').trim();
     if (uri) {
-      const path = cachePaths[i];
-      const copy = path !== null && copies.has(path) ? path : null;
+      const name = copyNames[i];
+      const copy = name !== null && usable.has(name) ? dir + name : null;
       // only a remote photo waits: for its headers
       const headers = isHttp(uri) ? await headersOf(remoteKeyOf(photo, uri)) : undefined;
       items.push(itemOf(photo, uri, used, { t: timeOf.get(photo) ?? NaN, now, copy, headers }));

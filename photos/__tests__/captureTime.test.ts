@@ -31,6 +31,39 @@ describe('hasUsableTime', () => {
   });
 });
 
+describe('usableTimeMs reads the form toISOString writes as Date.parse does', () => {
+  it.each([
+    ['a leap day', '2024-02-29T00:00:00.000Z'],
+    ['a leap day of a 400th year', '2000-02-29T23:59:59.999Z'],
+    ['the day after a leap day', '2024-03-01T00:00:00.000Z'],
+    ['the last millisecond of a year', '2023-12-31T23:59:59.999Z'],
+    ['milliseconds with every digit', '2019-07-04T05:06:07.089Z'],
+    ['the last day of 2999', '2999-12-31T12:00:00.000Z'],
+    // not a calendar time, so left to Date.parse, whatever the engine makes of it
+    ['February 29 of a year that is no leap year', '2100-02-29T00:00:00.000Z'],
+    ['April 31', '2024-04-31T00:00:00.000Z'],
+    ['hour 24', '2024-01-01T24:00:00.000Z'],
+    ['month 13', '2024-13-01T00:00:00.000Z'],
+    ['a non-digit in the milliseconds', '2024-01-01T00:00:00.0x0Z'],
+    ['an offset instead of Z', '2024-01-01T08:00:00.000+08:00'],
+    ['no milliseconds', '2024-01-01T00:00:00Z'],
+  ])('%s', (_, text) => {
+    const t = Date.parse(text);
+    const year = new Date(t).getFullYear();
+    expect(usableTimeMs(text)).toBe(Number.isFinite(t) && year >= 1971 && year <= 2999 ? t : NaN);
+  });
+
+  it('agrees with Date.parse across the usable years', () => {
+    const wrong: string[] = [];
+    // steps of a prime number of milliseconds reach every month, day and field
+    for (let t = Date.UTC(1971, 0, 2); t < Date.UTC(2999, 11, 31); t += 3_196_800_007) {
+      const text = new Date(t).toISOString();
+      if (usableTimeMs(text) !== Date.parse(text)) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
 describe('resolveCreatedAt / resolveCreatedAtSource', () => {
   it.each([
     ['taken 0, modified after the bound', 0, MAY_2024, new Date(MAY_2024).toISOString(), 'modified'],
