@@ -1,6 +1,6 @@
-// POST /upload of the LAN server against a floor server that does only the
-// unavoidable work (parse the JSON, decode the base64, write the bytes with
-// fsync and rename), both on 127.0.0.1 in this process, fed the same 100
+// POST /upload of the LAN server against a floor server that streams the body
+// and does only the unavoidable work (find the base64 text, decode it as it
+// arrives into a temp file, fsync and rename), both on 127.0.0.1 in this process, fed the same 100
 // photos of 3 MB from 4 concurrent clients, each from its own loopback address
 // (127.0.0.2 and up, so the server's per-address share does not throttle
 // them). Fenlo must keep 0.9x the floor's throughput; the latency of each
@@ -49,32 +49,58 @@ async function photoBodies(): Promise<Buffer[]> {
   return bodies;
 }
 
-/** The least a server must do with such an upload, with the same durability. */
+const DATA_FIELD = Buffer.from('"data":"');
+const HEAD_MAX = 64 * 1024;
+
+/**
+ * What a competent peer does with such an upload, with the same durability:
+ * it streams the body, finds the base64 text of the photo, decodes it as it
+ * arrives into a dot-temp file, fsyncs and renames it. It checks nothing but
+ * that the body has that text; the fields before it are skipped.
+ */
 function floorServer(dir: string): Server {
   let n = 0;
   return createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      void (async () => {
-        try {
-          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { data: string };
-          const bytes = Buffer.from(body.data, 'base64');
-          const name = `floor-${++n}.jpg`;
-          const temp = join(dir, `.${name}.part`);
-          const fh = await fsp.open(temp, 'wx');
-          try {
-            await fh.writeFile(bytes);
-            await fh.sync();
-          } finally {
-            await fh.close();
+    const name = `floor-${++n}.jpg`;
+    const temp = join(dir, `.${name}.part`);
+    void (async () => {
+      const fh = await fsp.open(temp, 'wx');
+      try {
+        let head: Buffer = Buffer.alloc(0);
+        let inData = false;
+        let closed = false;
+        let carry = '';
+        for await (const chunk of req as AsyncIterable<Buffer>) {
+          let rest: Buffer = chunk;
+          if (!inData) {
+            head = head.length === 0 ? chunk : Buffer.concat([head, chunk]);
+            const at = head.indexOf(DATA_FIELD);
+            if (at < 0) {
+              if (head.length > HEAD_MAX) throw new Error('no photo in the body');
+              continue;
+            }
+            rest = head.subarray(at + DATA_FIELD.length);
+            inData = true;
           }
-          await fsp.rename(temp, join(dir, name));
-          res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-        } catch {
-          res.writeHead(500).end();
+          if (closed) continue;
+          const quote = rest.indexOf(0x22);
+          if (quote >= 0) closed = true;
+          // base64 decodes in groups of 4 characters: a partial group waits for the next chunk
+          const text = carry + (quote >= 0 ? rest.subarray(0, quote) : rest).toString('latin1');
+          const whole = closed ? text.length : text.length - (text.length % 4);
+          carry = text.slice(whole);
+          if (whole > 0) await fh.write(Buffer.from(text.slice(0, whole), 'base64'));
         }
-      })();
+        if (!closed) throw new Error('body ended inside the photo');
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await fsp.rename(temp, join(dir, name));
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    })().catch(() => {
+      void fsp.rm(temp, { force: true });
+      if (!res.headersSent) res.writeHead(500).end();
     });
   });
 }
@@ -165,6 +191,10 @@ async function main(): Promise<void> {
     // warm both paths once before measuring
     await drive(fenloPort, bodies);
     await drive(floorPort, bodies);
+    // the floor's files must be the photos, or its figure means nothing
+    const kept = await fsp.readFile(join(floorDir, 'floor-1.jpg'));
+    const sent = Buffer.from((JSON.parse(bodies[0].toString('utf8')) as { data: string }).data, 'base64');
+    if (!kept.equals(sent)) throw new Error('the floor server stored other bytes than were sent');
     for (let round = 0; round < ROUNDS; round++) {
       await emptyDir(join(fenloDoc, 'fenlo-p2p'));
       await emptyDir(floorDir);
@@ -197,7 +227,7 @@ async function main(): Promise<void> {
     return ms;
   };
   console.log(`upload: ${UPLOADS} uploads of 3 MB from ${CLIENTS} clients (127.0.0.2-${CLIENTS + 1}), median of ${ROUNDS} rounds, alternating`);
-  console.log('  reference: a node:http server that parses the JSON, decodes the base64, writes with fsync and renames');
+  console.log('  reference: a node:http server that streams the body, decodes the photo\'s base64 as it arrives into a temp file, fsyncs and renames');
   const fenlo = line('fenlo POST /upload', fenloRuns);
   const ref = line('floor server      ', floorRuns);
   const ratio = ref / fenlo;
