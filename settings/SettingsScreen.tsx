@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { readAppVersion } from '@/app/appConfig';
@@ -110,6 +110,7 @@ export function SettingsScreenBody({ navigation, promptUpload }: { navigation: S
   const [search, setSearch] = useState('');
   const [dialog, setDialog] = useState(false);
   const { toast, show: showToast } = useToast();
+  const rowsMounted = useRowsMounted();
   const upload = useSettingsUpload({ promptUpload, showToast });
   const { refreshFrame, startUpload } = upload;
 
@@ -301,7 +302,7 @@ export function SettingsScreenBody({ navigation, promptUpload }: { navigation: S
               onClear={upload.requestClear}
             />
           ) : (
-            <MainPage sections={shown} showSearch={showSearch} search={search} onSearch={setSearch} settings={settings} openSheet={sheets.open} />
+            <MainPage sections={shown} rowsMounted={rowsMounted} showSearch={showSearch} search={search} onSearch={setSearch} settings={settings} openSheet={sheets.open} />
           )}
         </ScrollView>
       </Animated.View>
@@ -345,6 +346,7 @@ export function SettingsScreenBody({ navigation, promptUpload }: { navigation: S
 
 type MainPageProps = {
   sections: readonly SectionSpec[];
+  rowsMounted: boolean;
   showSearch: boolean;
   search: string;
   onSearch: (text: string) => void;
@@ -352,8 +354,23 @@ type MainPageProps = {
   openSheet: (key: SheetKey) => void;
 };
 
-function MainPage({ sections, showSearch, search, onSearch, settings, openSheet }: MainPageProps) {
+/**
+ * False in the render that opens the screen, true from the one after. Drawing
+ * every row at once made opening the screen one long task; the screen slides
+ * in from the right edge, so rows that follow a frame later are in place long
+ * before it has moved in, and React may interrupt their render.
+ */
+function useRowsMounted(): boolean {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    startTransition(() => setMounted(true));
+  }, []);
+  return mounted;
+}
+
+function MainPage({ sections, rowsMounted, showSearch, search, onSearch, settings, openSheet }: MainPageProps) {
   const group = { backgroundColor: THEME.groupBg, borderColor: THEME.groupBorderColor };
+  const drawn = rowsMounted ? sections : [];
   return (
     <View testID="settings-main">
       {showSearch ? (
@@ -368,7 +385,7 @@ function MainPage({ sections, showSearch, search, onSearch, settings, openSheet 
           testID="settings-search"
         />
       ) : null}
-      {sections.map((section) => (
+      {drawn.map((section) => (
         <View key={section.caption}>
           <SectionLabel text={section.caption} theme={THEME} />
           <View style={[styles.group, group]}>
@@ -378,7 +395,7 @@ function MainPage({ sections, showSearch, search, onSearch, settings, openSheet 
           </View>
         </View>
       ))}
-      {SHOW_PLACEHOLDER_ENTRIES ? (
+      {SHOW_PLACEHOLDER_ENTRIES && rowsMounted ? (
         <View>
           <SectionLabel text="占位功能（开发中）" theme={THEME} />
           <View style={[styles.group, group]}>
@@ -399,7 +416,9 @@ function MainPage({ sections, showSearch, search, onSearch, settings, openSheet 
           </View>
         </View>
       ) : null}
-      <Text style={[styles.footer, { color: THEME.subColor }]} testID="settings-footer">{`v${VERSION_TEXT}`}</Text>
+      {rowsMounted ? (
+        <Text style={[styles.footer, { color: THEME.subColor }]} testID="settings-footer">{`v${VERSION_TEXT}`}</Text>
+      ) : null}
     </View>
   );
 }
