@@ -4,8 +4,10 @@
 //   10 pages of 200) through the loaders, against a plain loop sending the
 //   same requests through the same transport and parsing with JSON.parse:
 //   at most 1.2x;
-// - the first Baidu photo after a commit (list, link, HEAD, GET into the
-//   cache), against the same requests made directly: at most 1.5x.
+// - the first Baidu photo after a commit (list, link, one GET into the cache
+//   under its size limit), against the same requests made directly: at most
+//   1.5x.
+// Each pair runs in alternating order.
 //
 //   npx tsx bench/cloudDrives.ts
 import './lib/nodeSeam';
@@ -23,6 +25,7 @@ import * as nodeFiles from '@/platform/testing/nodeFiles';
 import { trustCertificateAuthority } from '@/platform/testing/nodeHttp';
 import type { CloudProviderId } from '@/sources/cloud/providers';
 import { storeToken } from '@/sources/cloud/tokenStore';
+import { BAIDU_MAX_FILE_BYTES } from '@/sources/drives/baidu';
 import { BaiduLoader } from '@/sources/drives/baiduLoader';
 import { DropboxLoader } from '@/sources/drives/dropboxLoader';
 import { GoogleDriveLoader } from '@/sources/drives/gdriveLoader';
@@ -147,13 +150,20 @@ async function main() {
     if (a !== PHOTOS || b !== PHOTOS) throw new Error(`${drive}: loader ${a}, reference ${b} photos`);
     const ours: number[] = [];
     const theirs: number[] = [];
+    const timed = async (run: () => Promise<number>, into: number[]) => {
+      const t = performance.now();
+      await run();
+      into.push(performance.now() - t);
+    };
     for (let r = 0; r < ROUNDS; r++) {
-      let t = performance.now();
-      await fenlo[drive]();
-      ours.push(performance.now() - t);
-      t = performance.now();
-      await reference[drive]();
-      theirs.push(performance.now() - t);
+      // alternating order, so that neither side always follows the other
+      if (r % 2 === 0) {
+        await timed(fenlo[drive], ours);
+        await timed(reference[drive], theirs);
+      } else {
+        await timed(reference[drive], theirs);
+        await timed(fenlo[drive], ours);
+      }
     }
     const o = median(ours);
     const p = median(theirs);
@@ -164,7 +174,7 @@ async function main() {
     );
   }
 
-  // First photo after a commit: the load, then the first photo's link, HEAD and GET.
+  // First photo after a commit: the load, then the first photo's link and its download.
   const cacheFolder = path.join(nodeFiles.nodeFilesRoot(), 'document', 'fenlo-remote');
   const rawDir = `${files.documentDirectory}raw/`;
   await files.makeDirectory(rawDir);
@@ -187,8 +197,8 @@ async function main() {
     )) as { list: { dlink: string }[] };
     const link = `${meta.list[0].dlink}&access_token=${tokens.baidu}`;
     const headers = { 'User-Agent': 'pan.baidu.com', Authorization: `Bearer ${tokens.baidu}` };
-    await http.request({ url: link, method: 'HEAD', headers, timeoutMs: 10000 });
-    const res = await files.download(link, `${rawDir}${round}.jpg`, { headers, timeoutMs: 120000 });
+    // one GET under the same size limit, as the cache makes it (the length is read from its answer, no HEAD)
+    const res = await files.download(link, `${rawDir}${round}.jpg`, { headers, timeoutMs: 120000, maxBytes: BAIDU_MAX_FILE_BYTES });
     if (res.status !== 200) throw new Error(`download ${res.status}`);
     return performance.now() - t;
   };
@@ -197,8 +207,13 @@ async function main() {
   const ours: number[] = [];
   const theirs: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    ours.push(await firstOurs());
-    theirs.push(await firstTheirs(r));
+    if (r % 2 === 0) {
+      ours.push(await firstOurs());
+      theirs.push(await firstTheirs(r));
+    } else {
+      theirs.push(await firstTheirs(r));
+      ours.push(await firstOurs());
+    }
   }
   const o = median(ours);
   const p = median(theirs);

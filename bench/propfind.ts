@@ -6,6 +6,8 @@ import { XMLParser } from 'fast-xml-parser';
 
 import { parsePropfind } from '@/sources/multistatus';
 
+import { difference } from './lib/stats';
+
 function body(n: number): string {
   const parts = ['<?xml version="1.0" encoding="utf-8"?>\n<D:multistatus xmlns:D="DAV:">'];
   parts.push(
@@ -41,6 +43,7 @@ function time(fn: () => unknown, runs: number): number {
 }
 
 const xml = new XMLParser({ ignoreAttributes: true, removeNSPrefix: true });
+console.log('reference: fast-xml-parser (attributes ignored, namespace prefixes removed) turning the same body into objects');
 const results: { n: number; fenlo: number; reference: number }[] = [];
 for (const [n, runs] of [
   [10000, 20],
@@ -54,7 +57,7 @@ for (const [n, runs] of [
   results.push({ n, fenlo, reference });
   console.log(
     `parsePropfind ${n} entries (${(text.length / 1048576).toFixed(1)} MB): fenlo ${fenlo.toFixed(1)} ms, ` +
-      `fast-xml-parser ${reference.toFixed(1)} ms, speed-up ${(reference / fenlo).toFixed(2)}x (need >= 2)`,
+      `fast-xml-parser ${reference.toFixed(1)} ms, speed-up ${(reference / fenlo).toFixed(2)}x, ${difference(fenlo - reference)} (need >= 2)`,
   );
 }
 const [small, large] = results;

@@ -146,6 +146,7 @@ async function main() {
     console.log(`renders of the mounted tree at 1280x800 (median of ${settingsRuns.length} settings changes, ${ADVANCES} photo advances)`);
     console.log(`  one settings change      before ${BEFORE.settingsChange}, now ${after.settingsChange} (${settingsRuns.join(' ')})`);
     console.log(`  one photo advance        before ${BEFORE.photoAdvance}, now ${after.photoAdvance} (${advances.join(' ')})`);
+    console.log('  headless software rendering: the frame figures bound main-thread work only');
     console.log(
       `  long frames (> ${(1.5 * budget).toFixed(1)} ms) within ${AROUND_CHANGE_MS} ms of a change: before ${pct(BEFORE.longFrameShare)}, now ${pct(after.longFrameShare)} (${long} of ${near.length})`,
     );

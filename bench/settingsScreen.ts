@@ -154,6 +154,7 @@ async function walk(host: BenchHost, context: BrowserContext) {
   console.log(
     `  long tasks (over 50 ms)        ${longTasks.length}${longTasks.length ? `, longest ${longest.toFixed(1)} ms; ${atOpening} while the screen opened, ${longTasks.length - atOpening} in the sheets and the search` : ''} (needs none over ${LONG_TASK_LIMIT_MS})`,
   );
+  console.log('  headless software rendering: the frame figures bound main-thread work only');
   console.log(`  sheet slide-up p95 frame time  ${slideP95.toFixed(1)} ms (${slides.length} frames)`);
   console.log(`  home animation p95 frame time  ${homeP95.toFixed(1)} ms (${home.length} frames, the reference)`);
   const pass = longest <= LONG_TASK_LIMIT_MS && ratio <= RATIO_LIMIT;

@@ -108,6 +108,7 @@ async function main() {
     });
 
     console.log('transition sheet against the player at 1280x800');
+    console.log('  headless software rendering: the frame figures bound main-thread work only');
     console.log(line("player's transitions", player));
     console.log(line('preview cycling', preview, player));
     console.log(line(`paging (${PAGES} pages)`, paging, player));
