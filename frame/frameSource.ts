@@ -212,31 +212,25 @@ function cacheNameOf(photo: Photo): string | null {
   return isHttp(uri) ? cacheFileName(remoteKeyOf(photo, uri)) : null;
 }
 
-const COPY_CHECKS_AT_ONCE = 8;
-
 /**
  * The cache copies among `names` that the cache listing holds and that are
- * non-empty files, by name. Asked a few at a time rather than one after
- * another: on a phone each question crosses to native code, in the browser
- * build it is a call to the device host.
+ * non-empty files, by name: one question for all of them, as on a phone each
+ * question crosses to native code and in the browser build it is a call to
+ * the device host.
  */
 async function usableCopies(names: readonly (string | null)[], listed: ReadonlySet<string>): Promise<ReadonlySet<string>> {
   const asked = names.filter((n): n is string => n !== null && listed.has(n));
   const usable = new Set<string>();
   if (asked.length === 0) return usable;
   const dir = `${cacheDir()}/`;
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < asked.length; i = next++) {
-      try {
-        const info = await files.getInfo(dir + asked[i]);
-        if (info.exists && !info.isDirectory && info.size > 0) usable.add(asked[i]);
-      } catch {
-        // no readable copy: the native service fetches the photo itself
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(COPY_CHECKS_AT_ONCE, asked.length) }, worker));
+  try {
+    const infos = await files.getInfos(asked.map((n) => dir + n));
+    infos.forEach((info, i) => {
+      if (info.exists && !info.isDirectory && info.size > 0) usable.add(asked[i]);
+    });
+  } catch {
+    // no readable copies: the native service fetches the photos itself
+  }
   return usable;
 }
 

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
 
 import { encodeBase64 } from '@/platform/base64';
@@ -30,6 +30,25 @@ export async function getInfo(uri: string): Promise<FileInfo> {
     size: info.isDirectory ? 0 : info.size,
     modificationTime: Math.round(info.modificationTime * 1000),
   };
+}
+
+/**
+ * Several entries' information, in their order, from the synchronous file
+ * API: no round to native code's queue per entry. An entry that cannot be
+ * looked at reads as missing.
+ */
+export async function getInfos(uris: readonly string[]): Promise<FileInfo[]> {
+  return uris.map((uri) => {
+    try {
+      const at = Paths.info(uri);
+      if (!at.exists) return { uri, exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+      if (at.isDirectory) return { uri, exists: true, isDirectory: true, size: 0, modificationTime: 0 };
+      const file = new File(uri);
+      return { uri, exists: true, isDirectory: false, size: file.size ?? 0, modificationTime: Math.round(file.modificationTime ?? 0) };
+    } catch {
+      return { uri, exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+    }
+  });
 }
 
 /** Creates the folder and its parents; an existing folder is fine. */

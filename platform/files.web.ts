@@ -39,6 +39,16 @@ export async function getInfo(uri: string): Promise<FileInfo> {
   return { uri, exists: r.exists, isDirectory: r.isDirectory, size: r.size, modificationTime: r.modificationTime };
 }
 
+/** Several entries' information in one call to the host, in their order; an entry it cannot look at reads as missing. */
+export async function getInfos(uris: readonly string[]): Promise<FileInfo[]> {
+  if (uris.length === 0) return [];
+  const r = await call<{ infos: Omit<FileInfo, 'uri'>[] }>('files/infos', { uris });
+  return uris.map((uri, i) => {
+    const x = r.infos[i];
+    return x ? { uri, exists: x.exists, isDirectory: x.isDirectory, size: x.size, modificationTime: x.modificationTime } : { uri, exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+  });
+}
+
 export async function makeDirectory(uri: string): Promise<void> {
   await call('files/mkdir', { uri });
 }

@@ -57,6 +57,7 @@ type Route = { method: 'GET' | 'POST'; path: string; body?: () => unknown; query
 const uri = (name: string) => `file://${doc}/${name}`;
 const routes: Route[] = [
   { method: 'POST', path: 'files/info', body: () => ({ uri: uri('keep.txt') }) },
+  { method: 'POST', path: 'files/infos', body: () => ({ uris: [uri('keep.txt')] }) },
   { method: 'POST', path: 'files/mkdir', body: () => ({ uri: uri('made') }) },
   { method: 'POST', path: 'files/delete', body: () => ({ uri: uri('keep.txt') }) },
   { method: 'POST', path: 'files/list', body: () => ({ uri: uri('') }) },

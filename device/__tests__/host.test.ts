@@ -180,6 +180,40 @@ describe('the media permission', () => {
   });
 });
 
+describe('files/infos', () => {
+  const doc = () => host.context.documentDir;
+
+  it('answers each entry in its order, and one it cannot look at as missing', async () => {
+    await fs.mkdir(path.join(doc(), 'infos', 'folder'), { recursive: true });
+    await fs.writeFile(path.join(doc(), 'infos', 'full.jpg'), 'abc');
+    await fs.writeFile(path.join(doc(), 'infos', 'empty.jpg'), '');
+    const missing = { exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+    const cases: [string, unknown, object][] = [
+      ['a file', `file://${doc()}/infos/full.jpg`, { exists: true, isDirectory: false, size: 3 }],
+      ['an empty file', `file://${doc()}/infos/empty.jpg`, { exists: true, isDirectory: false, size: 0 }],
+      ['a folder', `file://${doc()}/infos/folder`, { exists: true, isDirectory: true, size: 0 }],
+      ['a missing file', `file://${doc()}/infos/none.jpg`, missing],
+      ['a path outside the roots', 'file:///etc/passwd', missing],
+      ['a path up and out', `file://${doc()}/../../../etc/passwd`, missing],
+      ['no file URI', 'https://example.invalid/a.jpg', missing],
+      ['no text', 7, missing],
+    ];
+    const res = await call('files/infos', { uris: cases.map((c) => c[1]) });
+    expect(res.statusCode).toBe(200);
+    const infos = res.json().infos as object[];
+    expect(infos.map((info, i) => [cases[i][0], info])).toEqual(cases.map(([label, , want]) => [label, expect.objectContaining(want)]));
+  });
+
+  it.each<[string, unknown]>([
+    ['no list', { uris: 'file:///a' }],
+    ['no body fields', {}],
+    ['a list over the cap', { uris: Array.from({ length: 5001 }, () => 'file:///a') }],
+  ])('refuses %s', async (_label, body) => {
+    const res = await call('files/infos', body);
+    expect([res.statusCode, res.json().code]).toEqual([400, 'bad_request']);
+  });
+});
+
 describe('file errors', () => {
   const doc = () => host.context.documentDir;
   const long = () => `${doc()}/${'n'.repeat(300)}`;

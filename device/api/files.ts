@@ -15,6 +15,8 @@ import { send, startPageCall, TransportError } from '@/device/transport';
 // host empties that folder at every start, so what a crash left is swept.
 
 export const MAX_READ_BYTES = 64 * 1024 * 1024;
+/** Most entries one `files/infos` call may ask about. */
+export const MAX_INFO_ENTRIES = 5000;
 export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 const DEFAULT_DOWNLOAD_TIMEOUT_MS = 30 * 60 * 1000;
 
@@ -89,6 +91,26 @@ export function registerFiles(app: FastifyInstance, roots: Roots, tempDir: strin
       size: st.isDirectory() ? 0 : st.size,
       modificationTime: Math.round(st.mtimeMs),
     };
+  });
+
+  // Many entries in one call: an entry that is missing, outside the roots or
+  // unreadable reads as missing, so the answer says nothing about such paths.
+  app.post<{ Body: Body }>('/__fenlo/files/infos', async (req) => {
+    const uris = req.body?.uris;
+    if (!Array.isArray(uris) || uris.length > MAX_INFO_ENTRIES) throw new ApiError(400, 'bad_request', `uris must be a list of at most ${MAX_INFO_ENTRIES}`);
+    const missing = { exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+    const infos = await Promise.all(
+      uris.map(async (uri: unknown) => {
+        try {
+          const st = await fs.stat(await confine(uri, 'read', roots));
+          const dir = st.isDirectory();
+          return { exists: true, isDirectory: dir, size: dir ? 0 : st.size, modificationTime: Math.round(st.mtimeMs) };
+        } catch {
+          return missing;
+        }
+      }),
+    );
+    return { infos };
   });
 
   app.post<{ Body: Body }>('/__fenlo/files/mkdir', async (req) => {

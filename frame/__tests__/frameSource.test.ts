@@ -34,13 +34,19 @@ jest.mock('@/frame/nativeBridge', () => ({
 }));
 
 const mockCache = new Map<string, number>();
+const mockInfoCalls: number[] = [];
+const mockInfoFail = { on: false };
 const mockHeaders = new Map<string, Record<string, string> | Error>();
 const mockResolvers = new Set<string>();
 jest.mock('@/platform/files', () => ({
   documentDirectory: 'file:///doc/',
-  getInfo: async (uri: string) => {
-    const size = mockCache.get(uri);
-    return { uri, exists: size !== undefined, isDirectory: false, size: size ?? 0, modificationTime: 0 };
+  getInfos: async (uris: string[]) => {
+    mockInfoCalls.push(uris.length);
+    if (mockInfoFail.on) throw new Error('host gone');
+    return uris.map((uri) => {
+      const size = mockCache.get(uri);
+      return { uri, exists: size !== undefined, isDirectory: false, size: size ?? 0, modificationTime: 0 };
+    });
   },
   readDirectory: async (uri: string) =>
     [...mockCache.keys()].filter((k) => k.startsWith(`${uri}/`)).map((k) => k.slice(uri.length + 1)),
@@ -138,6 +144,8 @@ beforeEach(() => {
   mockNative.enableAnswer = { enabled: true, count: 0, mdns: false, error: '' };
   mockNative.countOverride = null;
   mockCache.clear();
+  mockInfoCalls.length = 0;
+  mockInfoFail.on = false;
   mockHeaders.clear();
   mockResolvers.clear();
   mockP2P.photos = [];
@@ -285,6 +293,37 @@ describe('manifest items', () => {
     expect(lastManifest()).toEqual([
       { id: framePhotoId(p.uri.trim()), uri: p.uri, name: '1.jpg', mtime: NOW - 60_000, w: 4000, h: 3000, ...extra },
     ]);
+  });
+
+  describe('the cache copies', () => {
+    const photos = [
+      photo(1, { uri: 'http://dav/a.jpg' }),
+      photo(2, { uri: 'http://dav/b.jpg' }),
+      photo(3, { uri: 'http://dav/c.jpg' }),
+      photo(4, { uri: 'file:///doc/fenlo-p2p/d.jpg' }),
+    ];
+    beforeEach(() => {
+      mockCache.set('file:///doc/fenlo-remote/c-http___dav_a_jpg', 10);
+      mockCache.set('file:///doc/fenlo-remote/c-http___dav_c_jpg', 10);
+    });
+
+    it('are asked about in one question, only those the listing names', async () => {
+      await syncFrameManifest({ photos });
+      expect(mockInfoCalls).toEqual([2]);
+      expect(lastManifest().map((i) => i.localUri)).toEqual([
+        'file:///doc/fenlo-remote/c-http___dav_a_jpg',
+        undefined,
+        'file:///doc/fenlo-remote/c-http___dav_c_jpg',
+        undefined,
+      ]);
+    });
+
+    it('count as absent when the question fails, and the manifest is still sent', async () => {
+      mockInfoFail.on = true;
+      const r = await syncFrameManifest({ photos });
+      expect(r.count).toBe(4);
+      expect(lastManifest().every((i) => i.localUri === undefined)).toBe(true);
+    });
   });
 
   it('leaves the headers out and warns when their look-up fails', async () => {

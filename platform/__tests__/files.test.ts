@@ -1,6 +1,6 @@
 import * as FS from 'expo-file-system/legacy';
 
-import { download, getInfo, readRangeBase64, readRangeBytes } from '@/platform/files';
+import { download, getInfo, getInfos, readRangeBase64, readRangeBytes } from '@/platform/files';
 
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/user/0/app/files/',
@@ -13,11 +13,28 @@ jest.mock('expo-file-system/legacy', () => ({
 
 // A file handle over ten bytes, 0 to 9; it records what it was asked.
 const mockHandleCalls: string[] = [];
+// What the synchronous look at an entry finds: a file's size and time, a folder, or a look that throws.
+const mockEntries = new Map<string, { size: number; mtime: number } | 'dir' | 'throws'>();
 jest.mock('expo-file-system', () => ({
+  Paths: {
+    info(uri: string) {
+      const e = mockEntries.get(uri);
+      if (e === 'throws') throw new Error('no permission');
+      return e === undefined ? { exists: false, isDirectory: null } : { exists: true, isDirectory: e === 'dir' };
+    },
+  },
   File: class {
     mockUri: string;
     constructor(uri: string) {
       this.mockUri = uri;
+    }
+    get size() {
+      const e = mockEntries.get(this.mockUri);
+      return typeof e === 'object' ? e.size : null;
+    }
+    get modificationTime() {
+      const e = mockEntries.get(this.mockUri);
+      return typeof e === 'object' ? e.mtime : null;
     }
     open() {
       if (this.mockUri.endsWith('/missing')) throw new Error('no such file');
@@ -47,6 +64,24 @@ describe('getInfo', () => {
   ])('normalises a %s entry (seconds to ms, no folder size)', async (_name, raw, expected) => {
     fs.getInfoAsync.mockResolvedValueOnce(raw as never);
     await expect(getInfo('file:///x')).resolves.toEqual({ uri: 'file:///x', ...expected });
+  });
+});
+
+describe('getInfos', () => {
+  it('looks at each entry in its order, and one it cannot look at reads as missing', async () => {
+    mockEntries.clear();
+    mockEntries.set('file:///a.jpg', { size: 5, mtime: 1700000000500.4 });
+    mockEntries.set('file:///empty.jpg', { size: 0, mtime: 1 });
+    mockEntries.set('file:///folder', 'dir');
+    mockEntries.set('file:///locked', 'throws');
+    const missing = { exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+    await expect(getInfos(['file:///a.jpg', 'file:///empty.jpg', 'file:///folder', 'file:///none', 'file:///locked'])).resolves.toEqual([
+      { uri: 'file:///a.jpg', exists: true, isDirectory: false, size: 5, modificationTime: 1700000000500 },
+      { uri: 'file:///empty.jpg', exists: true, isDirectory: false, size: 0, modificationTime: 1 },
+      { uri: 'file:///folder', exists: true, isDirectory: true, size: 0, modificationTime: 0 },
+      { uri: 'file:///none', ...missing },
+      { uri: 'file:///locked', ...missing },
+    ]);
   });
 });
 

@@ -94,6 +94,22 @@ export function getInfo(uri: string): Promise<FileInfo> {
   });
 }
 
+/** As on Android, one synchronous look per entry; an entry that cannot be looked at reads as missing. */
+export function getInfos(uris: readonly string[]): Promise<FileInfo[]> {
+  return guard(async () =>
+    uris.map((uri) => {
+      try {
+        const st = fs.statSync(toPath(uri), { throwIfNoEntry: false });
+        if (!st) return { uri, exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+        const dir = st.isDirectory();
+        return { uri, exists: true, isDirectory: dir, size: dir ? 0 : st.size, modificationTime: Math.round(st.mtimeMs) };
+      } catch {
+        return { uri, exists: false, isDirectory: false, size: 0, modificationTime: 0 };
+      }
+    }),
+  );
+}
+
 export function makeDirectory(uri: string): Promise<void> {
   return guard(async () => {
     await fs.promises.mkdir(toPath(uri), { recursive: true });
