@@ -43,7 +43,7 @@ const PLACEHOLDER_BOX = 4;
  * fade-in, from the second photo on). On Android the copies are decoded small
  * and beside it.
  */
-const COPIES_WAIT_FOR_FIRST_PHOTO = platform === 'web';
+const copiesWaitForFirstPhoto = () => platform === 'web';
 
 type Size = { width: number; height: number };
 
@@ -122,7 +122,7 @@ export function PlayerStage(props: PlayerStageProps) {
   );
   const currentPath = displayPathOf(current);
   const currentKey = current ? imageKey(current.id, retryCount) : null;
-  const [firstPhotoLoaded, setFirstPhotoLoaded] = useState(!COPIES_WAIT_FOR_FIRST_PHOTO);
+  const [firstPhotoLoaded, setFirstPhotoLoaded] = useState(() => !copiesWaitForFirstPhoto());
   const onLoaded = useCallback(() => {
     startFadeIn();
     setFirstPhotoLoaded(true);

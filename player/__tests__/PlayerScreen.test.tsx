@@ -18,6 +18,7 @@ import { FenloProvider, useFenlo, type FenloState } from '@/state/store';
 type Deferred = { sources: PhotoSource[]; resolve: (r: { photos: Photo[]; error: string | null }) => void };
 
 const mock = {
+  platform: 'android' as 'android' | 'web',
   loads: [] as Deferred[],
   cache: jest.fn<Promise<string>, [string]>(),
   registered: jest.fn(),
@@ -48,11 +49,18 @@ jest.mock('@/platform/secureStore', () => {
     deleteItem: async (k: string) => void items.delete(k),
   };
 });
-jest.mock('@/platform/device', () => ({
-  ...jest.requireActual('@/platform/device'),
-  osApiLevel: () => 34,
-  screenSize: () => ({ width: 1920, height: 1200, scale: 1, fontScale: 1 }),
-}));
+jest.mock('@/platform/device', () =>
+  // A getter, read where it is used; modules that read it as they load see Android.
+  Object.defineProperty(
+    {
+      ...jest.requireActual('@/platform/device'),
+      osApiLevel: () => 34,
+      screenSize: () => ({ width: 1920, height: 1200, scale: 1, fontScale: 1 }),
+    },
+    'platform',
+    { get: () => (typeof mock === 'undefined' ? 'android' : mock.platform), enumerable: true },
+  ),
+);
 jest.mock('@/platform/keepAwake', () => ({
   activateKeepAwake: (tag: string) => mock.keepAwake.on(tag),
   releaseKeepAwake: (tag: string) => mock.keepAwake.off(tag),
@@ -197,6 +205,7 @@ beforeEach(() => {
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   mock.loads = [];
+  mock.platform = 'android';
   mock.cache.mockReset().mockImplementation(async (url) => `file:///doc/fenlo-remote/${url.split('/').pop()}`);
   mock.registered.mockReset();
   mock.lan = [];
@@ -473,6 +482,22 @@ describe('PlayerScreen transitions', () => {
     expect(screen.queryByTestId('player-placeholder')).toBeNull();
     await advance(300);
     expect(opacity()).toBe(1);
+  });
+
+  it.each([
+    ['android', true],
+    ['web', false],
+  ] as const)('on %s the blurred and placeholder copies of the first photo are drawn before it loads: %p', async (platform, before) => {
+    mock.platform = platform;
+    await mount({ selectedSources: [album('a')], photoOrder: 'name_asc', fitMode: 'scale_to_fit' });
+    await resolveLoad([photo('a.jpg'), photo('b.jpg')]);
+    const copies = () => ['player-blur', 'player-placeholder'].map((id) => screen.queryByTestId(id) !== null);
+    expect(copies()).toEqual([before, before]);
+    await act(async () => fireEvent(screen.getByTestId('player-current'), 'load'));
+    // the placeholder ends with the fade-in; the blurred copy stays
+    expect(copies()).toEqual([true, false]);
+    await advance(5000);
+    expect(copies()).toEqual([true, true]);
   });
 
   it('draws an SVG data photo as vector graphics', async () => {
