@@ -85,10 +85,15 @@ export function ensureDirUrl(url?: string): string {
   return u.endsWith('/') ? u : `${u}/`;
 }
 
+const PLAIN_PATH = /^[A-Za-z0-9\-._~/]*$/;
+
 /** Encodes every segment; decoding first makes the result the same for an already encoded path. */
 export function encodePath(path?: string): string {
   const p = str(path);
   if (!p) return '/';
+  // Most listed paths hold only characters that encoding keeps as they are:
+  // they come back unchanged, without a decode and an encode per segment.
+  if (PLAIN_PATH.test(p) && !p.includes('//')) return p;
   const lead = p.startsWith('/');
   const trail = p.endsWith('/');
   const segments = p
