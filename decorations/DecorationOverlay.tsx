@@ -10,6 +10,7 @@ import { PhotoInfoWidget } from '@/decorations/PhotoInfoWidget';
 import { TopGradientMask } from '@/decorations/TopGradientMask';
 import { usePhotoPlace } from '@/decorations/usePhotoPlace';
 import type { Photo } from '@/photos/photo';
+import { OWN_LAYER } from '@/player/animation';
 
 export type DecorationOverlayProps = { photo: Photo | null | undefined; suppressed?: boolean };
 
@@ -71,10 +72,10 @@ export function DecorationOverlay({ photo, suppressed = false }: DecorationOverl
   if (!photo) return null;
   return (
     <View testID="decoration-overlay" pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: suppressed ? 0 : 1 }]}>
-      <Animated.View testID="decoration-gradient" style={[styles.mask, { opacity: gradient }]}>
+      <Animated.View testID="decoration-gradient" style={[styles.mask, OWN_LAYER, { opacity: gradient }]}>
         <TopGradientMask />
       </Animated.View>
-      <Animated.View testID="decoration-info" style={[styles.info, { opacity: info }]}>
+      <Animated.View testID="decoration-info" style={[styles.info, OWN_LAYER, { opacity: info }]}>
         <PhotoInfoWidget photo={photo} />
       </Animated.View>
     </View>

@@ -13,6 +13,7 @@ import { SvgXml } from 'react-native-svg';
 import { isRemotePhoto, type Photo } from '@/photos/photo';
 import { displayUri } from '@/platform/files';
 import { platform, screenSize } from '@/platform/device';
+import { OWN_LAYER } from '@/player/animation';
 import { calculateDisplaySize } from '@/player/displaySize';
 import { MODERN_DISPLAY } from '@/player/modernDisplay';
 import { StageBackdrop } from '@/player/StageBackdrop';
@@ -203,10 +204,11 @@ export function PlayerStage(props: PlayerStageProps) {
     <View style={styles.area} onLayout={onLayout} pointerEvents="box-none" testID="player-stage">
       <StageBackdrop />
 
+      {/* Apart from the backdrop and placeholder, so the placeholder's coming and going does not blur the photo again. */}
       {showBlur && currentPath ? (
         <Image
           source={{ uri: displayUri(currentPath) }}
-          style={boxStyle(BLUR_BOX)}
+          style={[boxStyle(BLUR_BOX), OWN_LAYER]}
           resizeMode="cover"
           blurRadius={20 / BLUR_BOX}
           fadeDuration={0}
@@ -241,7 +243,7 @@ export function PlayerStage(props: PlayerStageProps) {
         pointerEvents="none"
       >
         {current && currentPath && currentSvg ? (
-          <Animated.View style={[svgBox(current), { opacity: fade, transform: currentTransform }]} testID="player-current-svg">
+          <Animated.View style={[svgBox(current), OWN_LAYER, { opacity: fade, transform: currentTransform }]} testID="player-current-svg">
             <SvgXml xml={svgXmlOf(current.uri)} width="100%" height="100%" />
           </Animated.View>
         ) : null}
@@ -249,7 +251,7 @@ export function PlayerStage(props: PlayerStageProps) {
           <Animated.Image
             key={currentKey ?? undefined}
             source={{ uri: displayUri(currentPath) }}
-            style={[{ width: stage.width, height: stage.height }, { opacity: fade, transform: currentTransform }]}
+            style={[{ width: stage.width, height: stage.height }, OWN_LAYER, { opacity: fade, transform: currentTransform }]}
             resizeMode={resizeMode}
             {...decodedAt(DECODE_SCALE)}
             fadeDuration={0}
@@ -261,7 +263,7 @@ export function PlayerStage(props: PlayerStageProps) {
       </Animated.View>
 
       {transitionRunning && outgoing ? (
-        <Animated.View style={[StyleSheet.absoluteFill, outgoingStyle]} pointerEvents="none" testID="player-outgoing">
+        <Animated.View style={[StyleSheet.absoluteFill, OWN_LAYER, outgoingStyle]} pointerEvents="none" testID="player-outgoing">
           {outgoing.uri.startsWith('data:image/svg') ? (
             <SvgXml xml={svgXmlOf(outgoing.uri)} width={stage.width} height={stage.height} />
           ) : outgoingPath ? (
@@ -278,7 +280,7 @@ export function PlayerStage(props: PlayerStageProps) {
 
       {transitionRunning && effectName === '闪光' ? (
         <Animated.View
-          style={[StyleSheet.absoluteFill, { backgroundColor: COLORS.flashTint, opacity: flashOpacity }]}
+          style={[StyleSheet.absoluteFill, OWN_LAYER, { backgroundColor: COLORS.flashTint, opacity: flashOpacity }]}
           pointerEvents="none"
         />
       ) : null}

@@ -66,7 +66,7 @@ jest.mock('@/platform/keepAwake', () => ({
   releaseKeepAwake: (tag: string) => mock.keepAwake.off(tag),
 }));
 // Animations run in JS here, so their values can be read on fake time.
-jest.mock('@/player/animation', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('@/player/animation', () => ({ ...jest.requireActual('@/player/animation'), USE_NATIVE_DRIVER: false }));
 jest.mock('@/platform/systemBars', () => ({ HiddenSystemBars: () => null }));
 jest.mock('@/photos/photoLoader', () => ({
   ...jest.requireActual('@/photos/photoLoader'),
