@@ -178,14 +178,20 @@ test.describe('http', () => {
       } else if (req.url === '/hang') {
         res.writeHead(200);
         res.write('started');
+      } else if (req.url === '/broken') {
+        res.writeHead(200);
+        res.write('started', () => res.destroy());
       } else if (req.url === '/big') {
         res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
         const chunk = Buffer.alloc(1024 * 1024, 97);
         let sent = 0;
+        // Every write of a 1 MB chunk is over the socket's mark: count it, then wait for the drain.
         const pump = () => {
-          while (sent < 70 && res.write(chunk)) sent++;
-          if (sent < 70) res.once('drain', pump);
-          else res.end();
+          while (sent < 70) {
+            sent++;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
         };
         pump();
       } else {
@@ -237,6 +243,33 @@ test.describe('http', () => {
     expect(kinds).toEqual({ timeout: 'timeout', fallbackTimeout: 'timeout', aborted: 'aborted', tooLarge: 'too_large' });
     // The page's cancellation reached the host's own outgoing request.
     await expect(stub.closedEarly).resolves.toMatchObject({ url: '/hang' });
+  });
+
+  test('requestStream hands on a body past the cap piece by piece; a body that breaks off or stalls fails', async ({ app }) => {
+    const r = await app.evaluate(async (origin) => {
+      const { http } = globalThis.__fenloPlatform;
+      const kind = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { kind?: string }) => e.kind);
+      let bytes = 0;
+      let pieces = 0;
+      const head = await http.requestStream({ url: `${origin}/big` }, (h) =>
+        h.status === 200
+          ? (p) => {
+              bytes += p.byteLength;
+              pieces++;
+            }
+          : null,
+      );
+      const none = () => () => undefined;
+      return {
+        status: head.status,
+        type: head.headers['content-type'],
+        bytes,
+        inPieces: pieces > 1,
+        broken: await kind(http.requestStream({ url: `${origin}/broken` }, none)),
+        stalled: await kind(http.requestStream({ url: `${origin}/hang`, timeoutMs: 300 }, none)),
+      };
+    }, stub.origin);
+    expect(r).toEqual({ status: 200, type: 'application/octet-stream', bytes: 70 * 1024 * 1024, inPieces: true, broken: 'network', stalled: 'timeout' });
   });
 });
 

@@ -134,6 +134,11 @@ export async function hostCallBytes(route: string, body?: unknown): Promise<Uint
   return new Uint8Array(await (await post(route, body)).arrayBuffer());
 }
 
+/** POSTs a JSON body to a control route and resolves with its answer's body as it arrives. */
+export async function hostCallStream(route: string, body?: unknown, signal?: AbortSignal): Promise<ReadableStream<Uint8Array> | null> {
+  return (await post(route, body, signal)).body;
+}
+
 export function secretHeader(): Record<string, string> {
   return { 'X-Fenlo-Secret': secret(), [BOOT_HEADER]: hostBootstrap()?.bootId ?? '' };
 }

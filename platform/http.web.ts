@@ -1,8 +1,17 @@
-import { BOOT_HEADER, failure, hostCall, HostCallError, noteHostBoot, secretHeader, CONTROL_PREFIX } from '@/platform/hostClient';
-import { HttpError, sendXhr, withDeadline, type HttpErrorKind, type HttpRequest, type HttpResponse } from '@/platform/httpCore';
+import { BOOT_HEADER, failure, hostCall, hostCallStream, HostCallError, noteHostBoot, secretHeader, CONTROL_PREFIX } from '@/platform/hostClient';
+import {
+  HttpError,
+  sendXhr,
+  withDeadline,
+  type HttpBodyTarget,
+  type HttpErrorKind,
+  type HttpHead,
+  type HttpRequest,
+  type HttpResponse,
+} from '@/platform/httpCore';
 
 export { HttpError } from '@/platform/httpCore';
-export type { HttpErrorKind, HttpRequest, HttpResponse } from '@/platform/httpCore';
+export type { HttpBodyTarget, HttpErrorKind, HttpHead, HttpRequest, HttpResponse } from '@/platform/httpCore';
 
 // HTTP through the device host: it sends the request itself, so any method
 // works, no CORS applies and the page's Origin and cookies stay behind. The
@@ -27,6 +36,78 @@ export function request(req: HttpRequest): Promise<HttpResponse> {
       if (e instanceof HostCallError) throw new HttpError(kindOf(e.code), e.message);
       throw e;
     }
+  });
+}
+
+/** Longest head line of a relayed answer: the status and the headers, as JSON. */
+const MAX_HEAD_BYTES = 1024 * 1024;
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.byteLength === 0) return b;
+  const out = new Uint8Array(a.byteLength + b.byteLength);
+  out.set(a, 0);
+  out.set(b, a.byteLength);
+  return out;
+}
+
+/** Reads the host's relay: its head line, then the body, handed on piece by piece. */
+async function readRelay(stream: ReadableStream<Uint8Array>, target: HttpBodyTarget): Promise<HttpHead> {
+  const reader = stream.getReader();
+  let start: Uint8Array = new Uint8Array(0);
+  let head: HttpHead | null = null;
+  let sink: ((piece: Uint8Array) => void) | null = null;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!value || value.byteLength === 0) continue;
+      if (sink) {
+        sink(value);
+        continue;
+      }
+      start = joined(start, value);
+      const nl = start.indexOf(10);
+      if (nl < 0) {
+        if (start.byteLength > MAX_HEAD_BYTES) throw new HttpError('network', 'unreadable answer from the device host');
+        continue;
+      }
+      try {
+        head = JSON.parse(new TextDecoder().decode(start.subarray(0, nl))) as HttpHead;
+      } catch {
+        throw new HttpError('network', 'unreadable answer from the device host');
+      }
+      sink = target(head);
+      if (!sink) {
+        await reader.cancel();
+        return head;
+      }
+      if (nl + 1 < start.byteLength) sink(start.subarray(nl + 1));
+      start = new Uint8Array(0);
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  }
+  if (!head) throw new HttpError('network', 'the device host ended the answer before its head');
+  return head;
+}
+
+/**
+ * The main transport with the body handed on as it arrives: the host relays
+ * it without holding it, so no answer is too large. Resolves with the head
+ * once the body has ended; the time-out covers both.
+ */
+export function requestStream(req: HttpRequest, target: HttpBodyTarget): Promise<HttpHead> {
+  return withDeadline(req, async (signal) => {
+    let body: ReadableStream<Uint8Array> | null;
+    try {
+      body = await hostCallStream('http/stream', payload(req), signal);
+    } catch (e) {
+      if (e instanceof HostCallError) throw new HttpError(kindOf(e.code), e.message);
+      throw e;
+    }
+    if (!body) throw new HttpError('network', 'the device host sent no answer');
+    return readRelay(body, (head) => ((req.method ?? 'GET').toUpperCase() === 'HEAD' ? null : target(head)));
   });
 }
 

@@ -120,3 +120,43 @@ export function sendXhr(call: XhrCall, answer: (xhr: XMLHttpRequest) => HttpResp
     xhr.send(call.body);
   });
 }
+
+export type HttpHead = {
+  status: number;
+  /** Header names lower-cased; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+};
+
+/**
+ * Told the answer's head before any of its body: returns where the body's
+ * bytes go, piece by piece as they arrive, or null to leave the body unread.
+ */
+export type HttpBodyTarget = (head: HttpHead) => ((piece: Uint8Array) => void) | null;
+
+/** Hands every piece of `body` to `sink` as it arrives; with no sink the body is cancelled unread. */
+export async function pumpBody(body: ReadableStream<Uint8Array> | null | undefined, sink: ((piece: Uint8Array) => void) | null): Promise<void> {
+  if (!body) return;
+  if (!sink) {
+    await body.cancel().catch(() => undefined);
+    return;
+  }
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (value && value.byteLength > 0) sink(value);
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  }
+}
+
+export function lowerCaseHeaders(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((v, k) => {
+    out[k.toLowerCase()] = v;
+  });
+  return out;
+}

@@ -487,18 +487,444 @@ export function smallestByHref<T extends { href: string }>(items: readonly T[], 
   return heap.sort((a, b) => byHref(items, a, b)).map((n) => items[n]);
 }
 
+
+// --- the images of one folder ------------------------------------------------
+
+/**
+ * Whether the decoded name of `href` ends in an image extension, as
+ * `isImageFileName(decodeHrefName(href))` says, decoding only when a percent
+ * escape stands in the extension: a folder of a hundred thousand files pays
+ * for one decode per kept photo, not per entry.
+ */
+function hrefNamesImage(href: string): boolean {
+  let end = href.length;
+  const q = href.indexOf('?');
+  const h = href.indexOf('#');
+  if (q >= 0) end = q;
+  if (h >= 0 && h < end) end = h;
+  while (end > 0 && href.charCodeAt(end - 1) === 47) end--;
+  const segStart = href.lastIndexOf('/', end - 1) + 1;
+  const dot = href.lastIndexOf('.', end - 1);
+  const from = dot >= segStart ? dot : segStart;
+  const pct = href.indexOf('%', from);
+  if (pct >= 0 && pct < end) return isImageFileName(decodeHrefName(href));
+  return dot >= segStart && isImageFileName(href.slice(dot, end));
+}
+
+/**
+ * A copy of `text` that holds on to nothing else: a slice of a listing's
+ * buffer would keep the whole buffer alive for as long as the slice lives.
+ */
+function detached(text: string): string {
+  return text.length > 12 ? (' ' + text).slice(1) : text;
+}
+
+/**
+ * Hrefs seen so far, kept as two 32-bit hashes each in an open-addressed
+ * table: a folder of a hundred thousand files costs about 2 MB here instead
+ * of a set of its texts. Two different hrefs share both hashes about once in
+ * ten billion folders of that size; the count is then one short.
+ */
+class HrefFingerprints {
+  private first = new Uint32Array(1024);
+  private second = new Uint32Array(1024);
+  private size = 0;
+
+  /** Adds the href; false when it (or one with both its hashes) was there already. */
+  add(href: string): boolean {
+    let a = 0x811c9dc5;
+    let b = 0x2f8a6d1b;
+    for (let i = 0; i < href.length; i++) {
+      const c = href.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995);
+      b ^= b >>> 15;
+    }
+    a >>>= 0;
+    b >>>= 0;
+    if (a === 0 && b === 0) b = 1;
+    if (!this.insert(a, b)) return false;
+    if (++this.size * 2 > this.first.length) this.grow();
+    return true;
+  }
+
+  private insert(a: number, b: number): boolean {
+    const mask = this.first.length - 1;
+    for (let i = (a ^ (b >>> 7)) & mask; ; i = (i + 1) & mask) {
+      const fa = this.first[i];
+      const fb = this.second[i];
+      if (fa === 0 && fb === 0) {
+        this.first[i] = a;
+        this.second[i] = b;
+        return true;
+      }
+      if (fa === a && fb === b) return false;
+    }
+  }
+
+  private grow(): void {
+    const oldFirst = this.first;
+    const oldSecond = this.second;
+    this.first = new Uint32Array(oldFirst.length * 2);
+    this.second = new Uint32Array(oldFirst.length * 2);
+    for (let i = 0; i < oldFirst.length; i++) {
+      if (oldFirst[i] !== 0 || oldSecond[i] !== 0) this.insert(oldFirst[i], oldSecond[i]);
+    }
+  }
+}
+
+type Candidate = { href: string; lastModified?: string; seq: number };
+
+/** Candidate `x` comes after `y` in the listing's order: href collation, then listing order. */
+function candidateAfter(x: Candidate, y: Candidate): boolean {
+  return (collator.compare(x.href, y.href) || x.seq - y.seq) > 0;
+}
+
+/**
+ * The images of one folder, taken entry by entry as a listing is read: what
+ * `entriesToPhotos` gives for the whole list (de-duplicated, sorted by href,
+ * cut at the cap, counted before the cut), while holding only the cap's worth
+ * of candidates in a max-heap. An entry past the heap's largest costs one
+ * comparison.
+ */
+export class PhotoListCollector {
+  private readonly cap: number;
+  private readonly heap: Candidate[] = [];
+  private readonly kept = new Set<string>();
+  private readonly seen = new HrefFingerprints();
+  private total = 0;
+
+  constructor(options: { max?: number } = {}) {
+    const requested = typeof options.max === 'number' && Number.isFinite(options.max) ? Math.floor(options.max) : DEFAULT_MAX_PHOTOS;
+    this.cap = Math.max(1, requested);
+  }
+
+  add(entry: PropfindEntry): void {
+    if (!entry || entry.isCollection || typeof entry.href !== 'string' || !hrefNamesImage(entry.href)) return;
+    const href = entry.href;
+    const firstTime = this.seen.add(href);
+    const heap = this.heap;
+    if (heap.length < this.cap) {
+      // Until the heap is full every image so far is in it: the set is exact.
+      if (this.kept.has(href)) return;
+      this.push({ href: detached(href), lastModified: entry.lastModified && detached(entry.lastModified), seq: this.total++ });
+      return;
+    }
+    if (collator.compare(href, heap[0].href) >= 0) {
+      if (firstTime) this.total++;
+      return;
+    }
+    // An earlier entry with this href that is not kept ranked after the
+    // heap's largest then, and so after it now: a new href unless it is kept.
+    if (this.kept.has(href)) return;
+    this.kept.delete(heap[0].href);
+    heap[0] = { href: detached(href), lastModified: entry.lastModified && detached(entry.lastModified), seq: this.total++ };
+    this.kept.add(heap[0].href);
+    this.siftDown();
+  }
+
+  result(): PropfindPhotoList {
+    const sorted = this.heap.slice().sort((x, y) => collator.compare(x.href, y.href) || x.seq - y.seq);
+    const photos = sorted.map((c) => ({ name: decodeHrefName(c.href), href: c.href, modifiedIso: toIsoFromRfc1123(c.lastModified) }));
+    return { photos, total: this.total, truncated: this.total > photos.length };
+  }
+
+  private push(c: Candidate): void {
+    const heap = this.heap;
+    heap.push(c);
+    this.kept.add(c.href);
+    for (let i = heap.length - 1; i > 0; ) {
+      const parent = (i - 1) >> 1;
+      if (!candidateAfter(heap[i], heap[parent])) break;
+      [heap[i], heap[parent]] = [heap[parent], heap[i]];
+      i = parent;
+    }
+  }
+
+  private siftDown(): void {
+    const heap = this.heap;
+    for (let i = 0; ; ) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let top = i;
+      if (l < heap.length && candidateAfter(heap[l], heap[top])) top = l;
+      if (r < heap.length && candidateAfter(heap[r], heap[top])) top = r;
+      if (top === i) return;
+      [heap[i], heap[top]] = [heap[top], heap[i]];
+      i = top;
+    }
+  }
+}
+
 /** The image files of one listing: de-duplicated, sorted by href, capped. */
 export function entriesToPhotos(entries: readonly PropfindEntry[], options: { max?: number } = {}): PropfindPhotoList {
-  const requested = typeof options.max === 'number' && Number.isFinite(options.max) ? Math.floor(options.max) : DEFAULT_MAX_PHOTOS;
-  const cap = Math.max(1, requested);
-  const images = dedupeByHref(
-    (Array.isArray(entries) ? entries : []).filter((e) => !e.isCollection && isImageFileName(decodeHrefName(e.href))),
-  );
-  const total = images.length;
-  const photos = smallestByHref(images, cap).map((e) => ({
-    name: decodeHrefName(e.href),
-    href: e.href,
-    modifiedIso: toIsoFromRfc1123(e.lastModified),
-  }));
-  return { photos, total, truncated: total > photos.length };
+  const collector = new PhotoListCollector(options);
+  for (const e of Array.isArray(entries) ? entries : []) collector.add(e);
+  return collector.result();
 }
+
+// --- reading a body as it arrives -------------------------------------------
+
+/**
+ * Characters a reader holds while it waits for the end of one response (or of
+ * one CDATA section). A real response is under a few kilobytes; one that runs
+ * on past this is taken as never closed, so however long a hostile body is,
+ * the reader's memory stays bounded.
+ */
+export const MULTISTATUS_WINDOW_CHARS = 1 << 20;
+
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
+
+/** Length of the longest end of `text`, from `from` on, that begins a CDATA marker. */
+function partialMarker(text: string, from: number): number {
+  for (let k = Math.min(CDATA_OPEN.length - 1, text.length - from); k > 0; k--) {
+    if (text.startsWith(CDATA_OPEN.slice(0, k), text.length - k)) return k;
+  }
+  return 0;
+}
+
+/**
+ * Reads a multistatus body piece by piece as it arrives (`push` bytes or
+ * text, then `end`) and hands `onEntry` each entry as soon as its response
+ * has ended: the entries `parsePropfind` gives for the whole body, in the
+ * same order, without ever holding the body. Pieces may split the text
+ * anywhere, inside a UTF-8 sequence, a tag, an entity or a CDATA marker.
+ * Unlike `parsePropfind` it reads past `MULTISTATUS_MAX_CHARS`; a response or
+ * CDATA section longer than `MULTISTATUS_WINDOW_CHARS` is read as never closed.
+ */
+export class MultistatusReader {
+  private readonly onEntry: (entry: PropfindEntry) => void;
+  private decoder: TextDecoder | null = null;
+  private started = false;
+  private ended = false;
+  private pieces: string[] = [];
+  private pieceChars = 0;
+  /** Raw text kept back from CDATA stripping: an unclosed section, or the start of a marker. */
+  private held = '';
+  private stripping = true;
+  /** Stripped text from the first position still needed; `base` is its position in the whole. */
+  private buf = '';
+  private base = 0;
+  // Closing response tags already found beyond the scan, by lower-case
+  // prefix, as [start, end] pairs of absolute positions, once a response did
+  // not end where the scan could see: later openings look them up instead of
+  // scanning the same text again.
+  private closings = new Map<string, number[]>();
+  private cursors = new Map<string, number>();
+  private indexedTo = 0;
+
+  constructor(onEntry: (entry: PropfindEntry) => void) {
+    this.onEntry = onEntry;
+  }
+
+  push(piece: Uint8Array | string): void {
+    if (this.ended) return;
+    let text: string;
+    if (typeof piece === 'string') text = piece;
+    else {
+      this.decoder ??= new TextDecoder('utf-8');
+      text = this.decoder.decode(piece, { stream: true });
+    }
+    if (!text) return;
+    this.pieces.push(text);
+    this.pieceChars += text.length;
+    // A scan reads again what waits for its end: gathering at least as much
+    // new text first keeps the whole read linear however small the pieces.
+    if (this.pieceChars >= this.held.length + this.buf.length) this.step(false);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    const rest = this.decoder?.decode() ?? '';
+    if (rest) this.pieces.push(rest);
+    this.step(true);
+    this.ended = true;
+    this.buf = '';
+    this.held = '';
+    this.closings.clear();
+    this.cursors.clear();
+  }
+
+  private step(final: boolean): void {
+    let text = this.pieces.length === 1 ? this.pieces[0] : this.pieces.join('');
+    this.pieces = [];
+    this.pieceChars = 0;
+    if (!this.started && text) {
+      this.started = true;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    this.buf += this.strip(this.held + text, final);
+    this.scan(final);
+  }
+
+  /** `stripCdata` on a stream: what is certain goes out, an unfinished section waits. */
+  private strip(text: string, final: boolean): string {
+    this.held = '';
+    if (!this.stripping) return text;
+    let out = '';
+    let last = 0;
+    for (;;) {
+      const open = text.indexOf(CDATA_OPEN, last);
+      if (open < 0) {
+        const keep = final ? 0 : partialMarker(text, last);
+        this.held = text.slice(text.length - keep);
+        return out + text.slice(last, text.length - keep);
+      }
+      const close = text.indexOf(CDATA_CLOSE, open + CDATA_OPEN.length);
+      if (close < 0) {
+        if (final || text.length - open > MULTISTATUS_WINDOW_CHARS) {
+          // As in `stripCdata`: an unclosed section ends the stripping.
+          this.stripping = false;
+          return out + text.slice(last);
+        }
+        this.held = text.slice(open);
+        return out + text.slice(last, open);
+      }
+      out += text.slice(last, open) + text.slice(open + CDATA_OPEN.length, close);
+      last = close + CDATA_CLOSE.length;
+    }
+  }
+
+  /**
+   * The loop of `parsePropfind` over the text at hand. A "<" is read only
+   * when a ">" follows it somewhere: `readTag` and `closingTagEnd` never look
+   * past the first ">", so what they say then holds for the whole body.
+   */
+  private scan(final: boolean): void {
+    const text = this.buf;
+    const limit = text.length;
+    let pos = 0;
+    let gtAt = -2;
+    for (;;) {
+      const lt = text.indexOf('<', pos);
+      if (lt < 0) {
+        pos = limit;
+        break;
+      }
+      if (gtAt !== -1 && gtAt < lt) gtAt = text.indexOf('>', lt);
+      if (gtAt < 0) {
+        // Nothing from here on reads yet; at the end, nothing ever will.
+        if (final) pos = limit;
+        else if (limit - lt <= MULTISTATUS_WINDOW_CHARS) pos = lt;
+        else {
+          pos = lt + 1;
+          continue;
+        }
+        break;
+      }
+      if (readTag(text, lt, limit, RESPONSE) !== 0 || tagClosing) {
+        pos = lt + 1;
+        continue;
+      }
+      const gt = gtAt;
+      if (text.charCodeAt(gt - 1) === 47) {
+        pos = gt + 1;
+        continue;
+      }
+      const found = this.closingOf(text, gt + 1, tagPrefixStart, tagPrefixEnd);
+      if (found) {
+        const entry = parseResponse(text, gt + 1, foundStart - this.base);
+        pos = foundEnd - this.base;
+        if (entry) this.onEntry(entry);
+        continue;
+      }
+      if (!final && limit - lt <= MULTISTATUS_WINDOW_CHARS) {
+        pos = lt;
+        break;
+      }
+      pos = gt + 1;
+    }
+    this.buf = text.slice(pos);
+    this.base += pos;
+    if (this.base >= this.indexedTo) this.dropIndex();
+  }
+
+  private dropIndex(): void {
+    if (this.closings.size > 0) {
+      this.closings.clear();
+      this.cursors.clear();
+    }
+  }
+
+  /**
+   * The first closing response tag with the prefix at [pStart, pEnd) from
+   * `from` on, in `foundStart`/`foundEnd` (absolute); false when the text at
+   * hand holds none.
+   */
+  private closingOf(text: string, from: number, pStart: number, pEnd: number): boolean {
+    const absFrom = this.base + from;
+    if (absFrom >= this.indexedTo) {
+      this.dropIndex();
+      // The usual case: the response ends at the next closing tag of its prefix.
+      const limit = text.length;
+      let gtAt = -2;
+      let at = text.indexOf('</', from);
+      while (at >= 0) {
+        if (gtAt !== -1 && gtAt < at) gtAt = text.indexOf('>', at);
+        if (gtAt < 0) break;
+        let next = at + 2;
+        if (readTag(text, at, limit, RESPONSE) === 0) {
+          const end = closingTagEnd(text, tagNameEnd, limit);
+          if (end > 0) {
+            if (samePrefix(text, tagPrefixStart, tagPrefixEnd, pStart, pEnd)) {
+              foundStart = this.base + at;
+              foundEnd = this.base + end;
+              return true;
+            }
+            next = end;
+          }
+        }
+        at = text.indexOf('</', next);
+      }
+      this.indexedTo = absFrom;
+    }
+    const prefix = text.slice(pStart, pEnd).toLowerCase();
+    if (this.lookUp(prefix, absFrom)) return true;
+    this.extendIndex(text);
+    return this.lookUp(prefix, absFrom);
+  }
+
+  private lookUp(prefix: string, absFrom: number): boolean {
+    const list = this.closings.get(prefix);
+    if (!list) return false;
+    let i = this.cursors.get(prefix) ?? 0;
+    while (i < list.length && list[i] < absFrom) i += 2;
+    this.cursors.set(prefix, i);
+    if (i >= list.length) return false;
+    foundStart = list[i];
+    foundEnd = list[i + 1];
+    return true;
+  }
+
+  /** Records every closing response tag between `indexedTo` and the end of the text at hand. */
+  private extendIndex(text: string): void {
+    const limit = text.length;
+    const from = this.indexedTo - this.base;
+    let gtAt = -2;
+    let at = text.indexOf('</', from);
+    while (at >= 0) {
+      if (gtAt !== -1 && gtAt < at) gtAt = text.indexOf('>', at);
+      if (gtAt < 0) break;
+      let next = at + 2;
+      if (readTag(text, at, limit, RESPONSE) === 0) {
+        const end = closingTagEnd(text, tagNameEnd, limit);
+        if (end > 0) {
+          const prefix = text.slice(tagPrefixStart, tagPrefixEnd).toLowerCase();
+          let list = this.closings.get(prefix);
+          if (!list) this.closings.set(prefix, (list = []));
+          list.push(this.base + at, this.base + end);
+          next = end;
+        }
+      }
+      at = text.indexOf('</', next);
+    }
+    // A "</" that cannot be read yet, or a "<" at the very end, is read again with more text.
+    const stop = at >= 0 ? at : limit > 0 && text.charCodeAt(limit - 1) === 60 ? limit - 1 : limit;
+    this.indexedTo = Math.max(this.indexedTo, this.base + Math.max(from, stop));
+  }
+}
+
+// Where the last successful `closingOf` found its tag.
+let foundStart = 0;
+let foundEnd = 0;

@@ -8,7 +8,14 @@ import type { Photo } from '@/photos/photo';
 import { messageOf } from '@/platform/errors';
 import * as http from '@/platform/http';
 import { registerRemoteSizeLimit, registerRemoteSourceAuth } from '@/sources/remoteCache';
-import { entriesToPhotos, parsePropfind } from '@/sources/multistatus';
+import {
+  entriesToPhotos,
+  MultistatusReader,
+  parsePropfind,
+  PhotoListCollector,
+  type PropfindEntry,
+  type PropfindPhotoList,
+} from '@/sources/multistatus';
 import type { PhotoSource } from '@/sources/sourceRecords';
 import {
   basicAuthHeader,
@@ -200,13 +207,55 @@ function propfindHeaders(user?: string, password?: string): Record<string, strin
   return headers;
 }
 
-function toResult(res: http.HttpResponse): PropfindResult {
-  return res.status === 207
-    ? { reached: true, status: 207, xml: typeof res.body === 'string' ? res.body : '' }
-    : { reached: true, status: res.status };
+/** Where one attempt's answer body goes as it is read; a fresh one for every attempt. */
+type BodyReader<T> = { push(piece: Uint8Array | string): void; end(): T };
+
+/** A PROPFIND's outcome with what its reader made of a 207 body. */
+type Listed<T> = PropfindResult & { listing?: T };
+
+function textReader(): BodyReader<string> {
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  return {
+    push: (piece) => {
+      text += typeof piece === 'string' ? piece : decoder.decode(piece, { stream: true });
+    },
+    end: () => text + decoder.decode(),
+  };
 }
 
-async function propfindAt(url: string, user?: string, password?: string): Promise<PropfindResult> {
+/** The entries of a 207 body, read as it arrives, into `sink`. */
+function entryReader<T>(sink: { add(entry: PropfindEntry): void; done(): T }): BodyReader<T> {
+  const reader = new MultistatusReader((e) => sink.add(e));
+  return {
+    push: (piece) => reader.push(piece),
+    end: () => {
+      reader.end();
+      return sink.done();
+    },
+  };
+}
+
+function photoListReader(): BodyReader<PropfindPhotoList> {
+  const collector = new PhotoListCollector({ max: WEBDAV_MAX_PER_DIR });
+  return entryReader({ add: (e) => collector.add(e), done: () => collector.result() });
+}
+
+function entryListReader(): BodyReader<PropfindEntry[]> {
+  const entries: PropfindEntry[] = [];
+  return entryReader({ add: (e) => entries.push(e), done: () => entries });
+}
+
+function emptyBody<T>(open: () => BodyReader<T>): T {
+  return open().end();
+}
+
+/**
+ * One PROPFIND, its body read as it arrives by a reader from `open` (a
+ * listing of a hundred thousand files is never held whole), with one
+ * fallback attempt when the first failed without an answer.
+ */
+async function propfindWith<T>(url: string, user: string | undefined, password: string | undefined, open: () => BodyReader<T>): Promise<Listed<T>> {
   const req: http.HttpRequest = {
     url,
     method: 'PROPFIND',
@@ -214,17 +263,35 @@ async function propfindAt(url: string, user?: string, password?: string): Promis
     timeoutMs: WEBDAV_TIMEOUT_MS,
   };
   let first: PropfindResult;
+  let status = 0;
   try {
-    return toResult(await http.request(req));
+    let reader: BodyReader<T> | null = null;
+    const head = await http.requestStream(req, (h) => {
+      status = h.status;
+      if (h.status !== 207) return null;
+      const r = open();
+      reader = r;
+      return (piece) => r.push(piece);
+    });
+    const r = reader as BodyReader<T> | null;
+    return r ? { reached: true, status: 207, listing: r.end() } : { reached: true, status: head.status };
   } catch (e) {
     const kind = e instanceof http.HttpError ? e.kind : 'network';
+    // The server answered 207 and the body broke off: a body that cannot be read counts as empty.
+    if (status === 207 && kind === 'network') return { reached: true, status: 207, listing: emptyBody(open) };
     first = { reached: false, status: 0, error: redactUrl(messageOf(e)), ...(kind === 'timeout' ? { timedOut: true } : {}) };
+    if (status !== 0) return { reached: true, status };
     // Only a request that failed without any answer gets the second transport.
     if (kind !== 'network') return first;
   }
-  let second: PropfindResult;
+  let second: Listed<T>;
   try {
-    second = toResult(await http.requestFallback(req));
+    const res = await http.requestFallback(req);
+    if (res.status === 207) {
+      const r = open();
+      r.push(typeof res.body === 'string' ? res.body : '');
+      second = { reached: true, status: 207, listing: r.end() };
+    } else second = { reached: true, status: res.status };
   } catch (e) {
     if (e instanceof http.HttpError && e.kind === 'timeout') second = { reached: false, status: 0, timedOut: true };
     else if (e instanceof http.HttpError && e.kind === 'network') second = { reached: false, status: 0, error: '备用请求网络错误' };
@@ -234,12 +301,22 @@ async function propfindAt(url: string, user?: string, password?: string): Promis
   return second;
 }
 
+async function propfindAt(url: string, user?: string, password?: string): Promise<PropfindResult> {
+  const { listing, ...r } = await propfindWith(url, user, password, textReader);
+  return r.status === 207 ? { ...r, xml: listing ?? '' } : r;
+}
+
 /** Lists one folder (depth 1). Never throws: every problem is in the result. */
 export function propfindRequest(serverUrl: string, path: string | undefined, user?: string, password?: string): Promise<PropfindResult> {
   return propfindAt(folderUrl(serverUrl, path), user, password);
 }
 
 export function classify(r: PropfindResult): WebDavCheckResult {
+  return verdict(r, r.reached && r.status === 207 ? entriesToPhotos(parsePropfind(r.xml ?? ''), { max: WEBDAV_MAX_PER_DIR }) : null);
+}
+
+/** `classify` with the listing's images already read. */
+function verdict(r: PropfindResult, list: PropfindPhotoList | null): WebDavCheckResult {
   if (!r.reached && r.timedOut) {
     return { ok: false, kind: 'timeout', message: `连接超时（${WEBDAV_TIMEOUT_MS / 1000} 秒无响应）` };
   }
@@ -251,8 +328,7 @@ export function classify(r: PropfindResult): WebDavCheckResult {
   if (r.status !== 207) {
     return { ok: false, kind: 'network', message: `服务器返回 HTTP ${r.status}（预期 207 Multi-Status）` };
   }
-  const list = entriesToPhotos(parsePropfind(r.xml ?? ''), { max: WEBDAV_MAX_PER_DIR });
-  if (list.photos.length === 0) return { ok: true, kind: 'ok', count: 0, message: '连上了，但这个目录里没有图片' };
+  if (!list || list.photos.length === 0) return { ok: true, kind: 'ok', count: 0, message: '连上了，但这个目录里没有图片' };
   const cut = list.truncated ? `（本次取前 ${list.photos.length} 张）` : '';
   return { ok: true, kind: 'ok', count: list.photos.length, message: `连上了：找到 ${list.total} 张图片${cut}` };
 }
@@ -269,11 +345,17 @@ export async function testWebDavConnection(input: WebDavConnectionInput): Promis
     if (!isWellFormedHttpAddress(typed)) return { ok: false, kind: 'bad', message: BAD_ADDRESS_MESSAGE };
     const server = canonicalHttpUrl(typed);
     const path = normalizeInputText(input.path || '/');
-    const root = await propfindRequest(server, path, input.username, input.password);
-    const verdict = classify(root);
-    if (!verdict.ok || input.recursive === false) return verdict;
+    const options = { maxFiles: 500, timeoutMs: 5000 };
+    const rootUrl = folderUrl(server, path);
+    if (input.recursive === false) {
+      const listed = await propfindWith(rootUrl, input.username, input.password, photoListReader);
+      return verdict(listed, listed.listing ?? null);
+    }
+    const root = await propfindWith(rootUrl, input.username, input.password, entryListReader);
+    const first = verdict(root, root.listing ? entriesToPhotos(root.listing, { max: WEBDAV_MAX_PER_DIR }) : null);
+    if (!first.ok) return first;
     // The check's answer is the count's first listing: the root is listed once.
-    const count = await new WebDavLoader().countFrom(server, path, input.username, input.password, { maxFiles: 500, timeoutMs: 5000 }, root);
+    const count = await new WebDavLoader().countFrom(server, path, input.username, input.password, options, root);
     if (count >= 500) return { ok: true, kind: 'ok', count, message: '连上了：已发现 500+ 张' };
     if (count === 0) return { ok: true, kind: 'ok', count: 0, message: '连上了，但这个目录里没有图片' };
     return { ok: true, kind: 'ok', count, message: `连上了：找到 ${count} 张图片` };
@@ -330,32 +412,36 @@ export class WebDavLoader {
     if (!server) throw new WebDavRequestError('webdav 源缺少服务器地址（serverUrl / id 前缀）');
     const address = redactUrl(ensureDirUrl(joinUrl(server, source.path || '/')));
     const root = folderUrl(server, source.path);
-    const res = await propfindAt(root, source.username, source.password);
-    if (!res.reached) {
-      throw new WebDavRequestError(
-        res.timedOut ? `PROPFIND 超时（${WEBDAV_TIMEOUT_MS}ms）：${address}` : `PROPFIND 网络失败：${address}`,
-      );
-    }
-    if (res.status === 401 || res.status === 403) throw new WebDavAuthError(`认证失败（HTTP ${res.status}）：${address}`);
-    if (res.status === 404) throw new WebDavNotFoundError(`目录不存在（HTTP 404）：${address}`);
-    if (res.status !== 207) throw new WebDavRequestError(`PROPFIND 返回 HTTP ${res.status}（预期 207）`, res.status);
-
-    const credential = basicAuthHeader(source.username, source.password);
-    if (credential) registerRemoteSourceAuth(server, credential);
-    registerRemoteSizeLimit(server, WEBDAV_MAX_FILE_BYTES);
+    const ensureListed = (res: PropfindResult) => {
+      if (!res.reached) {
+        throw new WebDavRequestError(
+          res.timedOut ? `PROPFIND 超时（${WEBDAV_TIMEOUT_MS}ms）：${address}` : `PROPFIND 网络失败：${address}`,
+        );
+      }
+      if (res.status === 401 || res.status === 403) throw new WebDavAuthError(`认证失败（HTTP ${res.status}）：${address}`);
+      if (res.status === 404) throw new WebDavNotFoundError(`目录不存在（HTTP 404）：${address}`);
+      if (res.status !== 207) throw new WebDavRequestError(`PROPFIND 返回 HTTP ${res.status}（预期 207）`, res.status);
+      const credential = basicAuthHeader(source.username, source.password);
+      if (credential) registerRemoteSourceAuth(server, credential);
+      registerRemoteSizeLimit(server, WEBDAV_MAX_FILE_BYTES);
+    };
 
     if (source.recursive !== false) {
+      const res = await propfindWith(root, source.username, source.password, entryListReader);
+      ensureListed(res);
       // The root's answer is the scan's first listing: the root is listed once.
       const urls = await this.scan(server, source.path || '/', source.username, source.password, {}, res);
       if (urls.length === 0) console.warn(`${TAG} ${address} 递归扫描未找到图片`);
       return urls.map((u) => webdavPhoto(u, '', decodeHrefName(u)));
     }
 
-    const list = entriesToPhotos(parsePropfind(res.xml ?? ''), { max: WEBDAV_MAX_PER_DIR });
+    const res = await propfindWith(root, source.username, source.password, photoListReader);
+    ensureListed(res);
+    const list = res.listing ?? emptyBody(photoListReader);
     if (list.truncated) {
       console.warn(`${TAG} ${address} 共 ${list.total} 张，已截断到 ${WEBDAV_MAX_PER_DIR}（后续再考虑分页）`);
     }
-    if (list.photos.length === 0) console.warn(`${TAG} ${address} 未解析出图片（${classify(res).message}）`);
+    if (list.photos.length === 0) console.warn(`${TAG} ${address} 未解析出图片（${verdict(res, list).message}）`);
     const photos: Photo[] = [];
     for (const p of list.photos) {
       const url = resolveHref(p.href, root);
@@ -387,7 +473,7 @@ export class WebDavLoader {
     user: string | undefined,
     password: string | undefined,
     options: WebDavScanOptions,
-    rootAnswer: PropfindResult | null,
+    rootAnswer: Listed<PropfindEntry[]> | null,
   ): Promise<string[]> {
     const maxFiles = options.maxFiles ?? WEBDAV_RECURSIVE_MAX_FILES;
     const deadline = Date.now() + (options.timeoutMs ?? WEBDAV_RECURSIVE_TIMEOUT_MS);
@@ -411,12 +497,12 @@ export class WebDavLoader {
         }
         const { url: folder, level } = queue[cursor++];
         const given = level === 0 ? rootAnswer : null;
-        const res = given ?? (await propfindAt(folder, user, password));
+        const res = given ?? (await propfindWith(folder, user, password, entryListReader));
         if (!res.reached || res.status !== 207) {
           console.warn(`${TAG} 递归扫描跳过 ${redactUrl(folder)}（HTTP ${res.status}）`);
         } else {
           const before = queue.length;
-          if (this.walk(res.xml ?? '', folder, level, origin, queued, queue, files, fileKeys, maxFiles)) reason ??= 'limit';
+          if (this.walk(res.listing ?? [], folder, level, origin, queued, queue, files, fileKeys, maxFiles)) reason ??= 'limit';
           // Folders this listing found are taken up by listings that have ended meanwhile.
           for (let i = before; i < queue.length && running < WEBDAV_RECURSIVE_CONCURRENCY; i++) start();
         }
@@ -445,7 +531,7 @@ export class WebDavLoader {
 
   /** Walks one listing; true when the file limit was reached. */
   private walk(
-    xml: string,
+    entries: readonly PropfindEntry[],
     folder: string,
     level: number,
     origin: string | null,
@@ -456,7 +542,7 @@ export class WebDavLoader {
     maxFiles: number,
   ): boolean {
     const ownKey = urlKey(folder, true);
-    for (const entry of parsePropfind(xml)) {
+    for (const entry of entries) {
       const name = decodeHrefName(entry.href);
       const url = resolveHref(entry.href, folder);
       if (!url) continue;
@@ -498,7 +584,7 @@ export class WebDavLoader {
     user: string | undefined,
     password: string | undefined,
     options: WebDavScanOptions,
-    rootAnswer: PropfindResult | null,
+    rootAnswer: Listed<PropfindEntry[]> | null,
   ): Promise<number> {
     try {
       return (await this.scan(serverUrl, rootPath, user, password, options, rootAnswer)).length;

@@ -69,6 +69,7 @@ const routes: Route[] = [
   { method: 'POST', path: 'files/freeSpace', body: () => ({}) },
   { method: 'POST', path: 'files/download', body: () => ({ url: `${peer.origin}/dl`, to: uri('dl.bin') }) },
   { method: 'POST', path: 'http', body: () => ({ url: `${peer.origin}/http`, method: 'GET' }) },
+  { method: 'POST', path: 'http/stream', body: () => ({ url: `${peer.origin}/http`, method: 'GET' }) },
   { method: 'POST', path: 'secure/get', body: () => ({ key: 'k' }) },
   { method: 'POST', path: 'secure/set', body: () => ({ key: 'k', value: 'replaced' }) },
   { method: 'POST', path: 'secure/delete', body: () => ({ key: 'k' }) },

@@ -13,10 +13,19 @@ import * as https from 'node:https';
 import * as tls from 'node:tls';
 import * as vm from 'node:vm';
 
-import { HttpError, withDeadline, type HttpRequest, type HttpResponse } from '@/platform/httpCore';
+import {
+  HttpError,
+  lowerCaseHeaders,
+  pumpBody,
+  withDeadline,
+  type HttpBodyTarget,
+  type HttpHead,
+  type HttpRequest,
+  type HttpResponse,
+} from '@/platform/httpCore';
 
 export { HttpError } from '@/platform/httpCore';
-export type { HttpErrorKind, HttpRequest, HttpResponse } from '@/platform/httpCore';
+export type { HttpBodyTarget, HttpErrorKind, HttpHead, HttpRequest, HttpResponse } from '@/platform/httpCore';
 
 /** Bodies above this many bytes are refused, as the browser build's host does. */
 export const NODE_HTTP_MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -68,6 +77,42 @@ export function request(req: HttpRequest): Promise<HttpResponse> {
     }
     body += decoder.decode();
     return { status: res.status, headers, body };
+  });
+}
+
+/** As the device's: the body handed on as it arrives, no size cap. */
+export function requestStream(req: HttpRequest, target: HttpBodyTarget): Promise<HttpHead> {
+  return withDeadline(req, async (signal) => {
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (trustsExtra(req.url)) return streamOverNodeHttps(req, method, target, signal);
+    const res = await nodeFetch(req.url, { method, headers: req.headers, body: req.body, signal });
+    const head = { status: res.status, headers: lowerCaseHeaders(res.headers) };
+    await pumpBody(res.body, method === 'HEAD' ? null : target(head));
+    return head;
+  });
+}
+
+function streamOverNodeHttps(req: HttpRequest, method: string, target: HttpBodyTarget, signal: AbortSignal): Promise<HttpHead> {
+  return new Promise<HttpHead>((resolve, reject) => {
+    const outgoing = https.request(req.url, { method, headers: req.headers, ca: certificateAuthoritiesFor(req.url), signal }, (res) => {
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(res.headers)) {
+        if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+      }
+      const head = { status: res.statusCode ?? 0, headers };
+      const sink = method === 'HEAD' ? null : target(head);
+      if (!sink) {
+        res.resume();
+        resolve(head);
+        return;
+      }
+      res.on('data', (piece: Buffer) => sink(new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength)));
+      res.on('end', () => resolve(head));
+      res.on('aborted', () => reject(new HttpError('network', 'connection closed before the body ended')));
+      res.on('error', (e) => reject(new HttpError('network', e.message)));
+    });
+    outgoing.on('error', (e) => reject(new HttpError('network', e.message)));
+    outgoing.end(req.body ?? undefined);
   });
 }
 

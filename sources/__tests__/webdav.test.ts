@@ -174,7 +174,7 @@ describe('propfindRequest', () => {
 
   it('answers through the fallback transport when the first fails at once, with one warning', async () => {
     const s = await serve({ '/': folder('/', ['/a.jpg']) });
-    jest.spyOn(http, 'request').mockRejectedValueOnce(new http.HttpError('network', 'socket hang up'));
+    jest.spyOn(http, 'requestStream').mockRejectedValueOnce(new http.HttpError('network', 'socket hang up'));
     const r = await dav.propfindRequest(s.origin, '/');
     expect(r).toMatchObject({ reached: true, status: 207 });
     expect(warn).toHaveBeenCalledWith('[WebDavLoader] 首选请求失败，已用备用请求兜底成功：socket hang up');
@@ -211,6 +211,44 @@ describe('propfindRequest', () => {
     });
     const photos = await new dav.WebDavLoader().loadOne(source({ serverUrl: s.origin, recursive: false }));
     expect(photos.map((p) => p.uri)).toEqual([`${s.origin}/a.jpg`, `${s.origin}/b.jpg`]);
+  });
+});
+
+describe('a listing read as it arrives', () => {
+  // A 207 whose body stops half-way: the server goes away, or stalls past the time-out.
+  const broken = (end: 'reset' | 'stall') => (_: string, __: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(207, { 'Content-Type': 'application/xml; charset=utf-8' });
+    res.write(multistatus(folder('/', ['/a.jpg', '/b.jpg'])).replace('</d:multistatus>', '<d:response><d:href>/c.jp'));
+    if (end === 'reset') res.write('', () => res.destroy());
+    return true;
+  };
+
+  it('counts a 207 whose body breaks off as an empty listing, without a fallback attempt', async () => {
+    const s = await serve({}, { onPropfind: broken('reset') });
+    const fallback = jest.spyOn(http, 'requestFallback');
+    await expect(new dav.WebDavLoader().loadOne(source({ serverUrl: s.origin, recursive: false }))).resolves.toEqual([]);
+    expect(await dav.testWebDavConnection({ serverUrl: s.origin, recursive: false })).toMatchObject({ ok: true, count: 0, message: '连上了，但这个目录里没有图片' });
+    expect(fallback).not.toHaveBeenCalled();
+  });
+
+  it('times out a body that stalls half-way', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const s = await serve({}, { onPropfind: broken('stall') });
+    const pending = new dav.WebDavLoader().loadOne(source({ serverUrl: s.origin, recursive: false }));
+    const outcome = pending.catch((e: unknown) => e);
+    await s.waitFor((r) => r.method === 'PROPFIND');
+    await jest.advanceTimersByTimeAsync(dav.WEBDAV_TIMEOUT_MS);
+    expect(await outcome).toMatchObject({ name: 'WebDavRequestError', message: `PROPFIND 超时（10000ms）：${s.origin}/` });
+  });
+
+  it('takes the 500 smallest of 20 000 images listed out of order, and counts them all', async () => {
+    const hrefs = Array.from({ length: 20_000 }, (_, i) => `/p/IMG_${String((i * 7919) % 20_000).padStart(5, '0')}.jpg`);
+    const s = await serve({ '/p/': folder('/p/', hrefs) });
+    const photos = await new dav.WebDavLoader().loadOne(source({ serverUrl: s.origin, path: '/p', recursive: false }));
+    expect(photos.map((p) => p.filename)).toEqual(Array.from({ length: 500 }, (_, i) => `IMG_${String(i).padStart(5, '0')}.jpg`));
+    expect(warn).toHaveBeenCalledWith(`[WebDavLoader] ${s.origin}/p/ 共 20000 张，已截断到 500（后续再考虑分页）`);
+    const check = await dav.testWebDavConnection({ serverUrl: s.origin, path: '/p', recursive: false });
+    expect(check.message).toBe('连上了：找到 20000 张图片（本次取前 500 张）');
   });
 });
 
