@@ -17,6 +17,7 @@ import type { Browser, CDPSession } from '@playwright/test';
 
 import { startLocalServer } from '@/platform/testing/servers';
 
+import { LISTING_HEAD, LISTING_TAIL, listedEntry, listedName } from './lib/apacheListing';
 import { launchChromium, newBenchContext, startBenchHost } from './lib/browser';
 import { writePhonePhoto } from './lib/photos';
 import { median } from './lib/stats';
@@ -30,48 +31,33 @@ const USER = 'bench';
 const PASSWORD = 'bench-Pa55-dav';
 const AUTH = `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`;
 
-function name(i: number): string {
-  // Directory order, as a file system hands it out: a fixed scramble of the sorted names.
-  const j = (i * 7919) % 1_000_003;
-  return i % 13 === 0 ? `%E5%A4%8F%E5%A4%A9_${String(j).padStart(7, '0')}.jpg` : `IMG_${String(j).padStart(7, '0')}.jpg`;
+/**
+ * The listing of `n` photos as bytes, in pieces of 200 entries. Every size is
+ * made once before the first round: made while it is sent, its garbage would
+ * count as the device host's memory, which shares this process.
+ */
+function listingBytes(n: number): Buffer[] {
+  const pieces = [Buffer.from(LISTING_HEAD)];
+  for (let i = 0; i < n; ) {
+    let chunk = '';
+    for (const end = Math.min(n, i + 200); i < end; i++) chunk += listedEntry(i);
+    pieces.push(Buffer.from(chunk));
+  }
+  pieces.push(Buffer.from(LISTING_TAIL));
+  return pieces;
 }
 
-function entry(i: number): string {
-  const day = String((i % 28) + 1).padStart(2, '0');
-  const min = String(i % 60).padStart(2, '0');
-  return (
-    '<D:response xmlns:lp1="DAV:" xmlns:lp2="http://apache.org/dav/props/" xmlns:g0="DAV:">\n' +
-    `<D:href>/photos/${name(i)}</D:href>\n<D:propstat>\n<D:prop>\n<lp1:resourcetype/>\n` +
-    `<lp1:creationdate>2024-02-${day}T10:${min}:00Z</lp1:creationdate>\n` +
-    `<lp1:getcontentlength>${3_800_000 + i}</lp1:getcontentlength>\n` +
-    `<lp1:getlastmodified>Sat, ${day} Feb 2024 10:${min}:00 GMT</lp1:getlastmodified>\n` +
-    `<lp1:getetag>"${(i * 2654435761 >>> 0).toString(16)}-5c4d3e2f1a0b9"</lp1:getetag>\n` +
-    '<lp2:executable>F</lp2:executable>\n<D:supportedlock>\n<D:lockentry>\n<D:lockscope><D:exclusive/></D:lockscope>\n' +
-    '<D:locktype><D:write/></D:locktype>\n</D:lockentry>\n<D:lockentry>\n<D:lockscope><D:shared/></D:lockscope>\n' +
-    '<D:locktype><D:write/></D:locktype>\n</D:lockentry>\n</D:supportedlock>\n<D:lockdiscovery/>\n' +
-    '<D:getcontenttype>image/jpeg</D:getcontenttype>\n</D:prop>\n<D:status>HTTP/1.1 200 OK</D:status>\n</D:propstat>\n</D:response>\n'
-  );
-}
-
-/** Writes the listing as it is generated, so the server holds none of it. */
-function writeListing(res: http.ServerResponse, n: number): void {
+function writeListing(res: http.ServerResponse, pieces: Buffer[]): void {
   res.writeHead(207, { 'Content-Type': 'text/xml; charset="utf-8"' });
-  res.write(
-    '<?xml version="1.0" encoding="utf-8"?>\n<D:multistatus xmlns:D="DAV:" xmlns:ns0="DAV:">\n' +
-      '<D:response xmlns:lp1="DAV:"><D:href>/photos/</D:href><D:propstat><D:prop><lp1:resourcetype><D:collection/></lp1:resourcetype>' +
-      '</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>\n',
-  );
   let i = 0;
   const more = () => {
-    while (i < n) {
-      let chunk = '';
-      for (const end = Math.min(n, i + 200); i < end; i++) chunk += entry(i);
-      if (!res.write(chunk)) {
+    while (i < pieces.length - 1) {
+      if (!res.write(pieces[i++])) {
         res.once('drain', more);
         return;
       }
     }
-    res.end('</D:multistatus>\n');
+    res.end(pieces[i]);
   };
   more();
 }
@@ -88,7 +74,7 @@ function plainClient(origin: string): Promise<number> {
     });
   const t0 = performance.now();
   return send(`${origin}/photos/`, 'PROPFIND', { Depth: '1', Authorization: AUTH })
-    .then(() => send(`${origin}/photos/${name(1)}`, 'GET', { Authorization: AUTH }))
+    .then(() => send(`${origin}/photos/${listedName(1)}`, 'GET', { Authorization: AUTH }))
     .then(() => performance.now() - t0);
 }
 
@@ -147,12 +133,13 @@ async function main() {
   await fs.mkdir(media);
   await writePhonePhoto(path.join(work, 'seed.jpg'));
   const photo = await fs.readFile(path.join(work, 'seed.jpg'));
-  let size = SIZES[0];
+  const listings = new Map(SIZES.map((n) => [n, listingBytes(n)]));
+  let listing = listings.get(SIZES[0])!;
   const server = await startLocalServer((req, res) => {
     if (req.headers.authorization !== AUTH) {
       res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="photos"' });
       res.end();
-    } else if (req.method === 'PROPFIND') writeListing(res, size);
+    } else if (req.method === 'PROPFIND') writeListing(res, listing);
     else {
       res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': String(photo.length) });
       res.end(req.method === 'HEAD' ? undefined : photo);
@@ -165,7 +152,7 @@ async function main() {
     console.log(`a WebDAV folder listed as Apache lists it, 包含子文件夹 off, median of ${ROUNDS}`);
     console.log('  reference: a plain Node client that downloads the same listing and one photo');
     for (const n of SIZES) {
-      size = n;
+      listing = listings.get(n)!;
       await plainClient(server.origin);
       const plain: number[] = [];
       const rounds: Round[] = [];

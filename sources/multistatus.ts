@@ -276,12 +276,33 @@ const openPrefixStart = [0, 0, 0];
 const openPrefixEnd = [0, 0, 0];
 const closeStart = [0, 0, 0];
 
+/** Notes an opening tag of read name `n` ending at `gt`, when it is the first. */
+function noteOpening(text: string, n: number, gt: number): void {
+  if (openEnd[n] >= 0) return;
+  openEnd[n] = gt + 1;
+  openEmpty[n] = text.charCodeAt(gt - 1) === 47;
+  openPrefixStart[n] = tagPrefixStart;
+  openPrefixEnd[n] = tagPrefixEnd;
+}
+
+/** Notes a closing tag of read name `n` at `lt`, when it closes the first opening. */
+function noteClosing(text: string, n: number, lt: number): void {
+  if (
+    openEnd[n] >= 0 &&
+    !openEmpty[n] &&
+    closeStart[n] < 0 &&
+    samePrefix(text, tagPrefixStart, tagPrefixEnd, openPrefixStart[n], openPrefixEnd[n])
+  ) {
+    closeStart[n] = lt;
+  }
+}
+
 /**
- * The first element of each read name inside a response: its first opening
- * tag, up to the first closing tag with the same prefix. One forward pass;
- * falls back to the indexed search only when a first opening is never closed.
+ * The first element of each read name inside a response, into the scratch:
+ * its first opening tag, up to the first closing tag with the same prefix.
+ * One forward pass; true when the response holds an opening collection tag.
  */
-function scanResponse(text: string, from: number, to: number): { elements: (Element | null)[]; collection: boolean } {
+function scanResponse(text: string, from: number, to: number): boolean {
   openEnd.fill(-1);
   closeStart.fill(-1);
   let collection = false;
@@ -295,45 +316,52 @@ function scanResponse(text: string, from: number, to: number): { elements: (Elem
       if (tagClosing) {
         const end = closingTagEnd(text, tagNameEnd, to);
         if (end > 0) {
-          if (
-            openEnd[n] >= 0 &&
-            !openEmpty[n] &&
-            closeStart[n] < 0 &&
-            samePrefix(text, tagPrefixStart, tagPrefixEnd, openPrefixStart[n], openPrefixEnd[n])
-          ) {
-            closeStart[n] = lt;
-          }
+          noteClosing(text, n, lt);
           next = end;
         }
       } else {
         const gt = text.indexOf('>', tagNameEnd);
         if (gt < 0 || gt >= to) break;
-        if (openEnd[n] < 0) {
-          openEnd[n] = gt + 1;
-          openEmpty[n] = text.charCodeAt(gt - 1) === 47;
-          openPrefixStart[n] = tagPrefixStart;
-          openPrefixEnd[n] = tagPrefixEnd;
-        }
+        noteOpening(text, n, gt);
         next = gt + 1;
       }
     }
     lt = text.indexOf('<', next);
   }
-  const elements: (Element | null)[] = [null, null, null];
-  for (let n = 0; n < READ; n++) {
-    if (openEnd[n] < 0) continue;
-    if (openEmpty[n]) elements[n] = { contentStart: openEnd[n], contentEnd: openEnd[n], empty: true };
-    else if (closeStart[n] >= 0) elements[n] = { contentStart: openEnd[n], contentEnd: closeStart[n], empty: false };
-    else return { elements: scanElementsIndexed(text, from, to, INNER).slice(0, READ), collection };
-  }
-  return { elements, collection };
+  return collection;
 }
 
-function parseResponse(text: string, from: number, to: number): PropfindEntry | null {
-  const { elements, collection } = scanResponse(text, from, to);
+function elementText(text: string, start: number, end: number): string {
+  return xmlUnescape(text.slice(start, end)).trim();
+}
+
+/**
+ * The entry of the response whose content is [from, to), from the scratch a
+ * scan filled; a first opening that is never closed sends it to the indexed
+ * search.
+ */
+function entryFromScratch(text: string, from: number, to: number, collection: boolean): PropfindEntry | null {
+  for (let n = 0; n < READ; n++) {
+    if (openEnd[n] >= 0 && !openEmpty[n] && closeStart[n] < 0) return entryOf(text, scanElementsIndexed(text, from, to, INNER), collection);
+  }
+  if (openEnd[HREF] < 0 || openEmpty[HREF]) return null;
+  const href = elementText(text, openEnd[HREF], closeStart[HREF]);
+  if (!href) return null;
+  const isCollection =
+    collection ||
+    (openEnd[RESOURCETYPE] >= 0 && !openEmpty[RESOURCETYPE] && /collection/i.test(text.slice(openEnd[RESOURCETYPE], closeStart[RESOURCETYPE])));
+  const entry: PropfindEntry = { href, isCollection };
+  if (openEnd[GETLASTMODIFIED] >= 0 && !openEmpty[GETLASTMODIFIED]) {
+    const v = elementText(text, openEnd[GETLASTMODIFIED], closeStart[GETLASTMODIFIED]);
+    if (v) entry.lastModified = v;
+  }
+  return entry;
+}
+
+function entryOf(text: string, elements: (Element | null)[], collection: boolean): PropfindEntry | null {
   const hrefEl = elements[HREF];
   if (!hrefEl || hrefEl.empty) return null;
-  const href = xmlUnescape(text.slice(hrefEl.contentStart, hrefEl.contentEnd)).trim();
+  const href = elementText(text, hrefEl.contentStart, hrefEl.contentEnd);
   if (!href) return null;
   const rt = elements[RESOURCETYPE];
   const isCollection =
@@ -341,10 +369,86 @@ function parseResponse(text: string, from: number, to: number): PropfindEntry | 
   const entry: PropfindEntry = { href, isCollection };
   const lm = elements[GETLASTMODIFIED];
   if (lm && !lm.empty) {
-    const v = xmlUnescape(text.slice(lm.contentStart, lm.contentEnd)).trim();
+    const v = elementText(text, lm.contentStart, lm.contentEnd);
     if (v) entry.lastModified = v;
   }
   return entry;
+}
+
+function parseResponse(text: string, from: number, to: number): PropfindEntry | null {
+  const collection = scanResponse(text, from, to);
+  return entryFromScratch(text, from, to, collection);
+}
+
+const QUICK = ['href', 'resourcetype', 'getlastmodified', 'collection', 'response'] as const;
+const QUICK_RESPONSE = 4;
+
+// What the last successful `quickResponse` read.
+let quickEntry: PropfindEntry | null = null;
+
+/**
+ * The usual response read in one pass instead of two (find its end, then
+ * scan its content): from `from`, just after its opening tag, to the first
+ * closing response tag with the prefix at [pStart, pEnd), noting the read
+ * elements on the way. Gives the position after that closing tag, with the
+ * entry in `quickEntry`; -1 when no such tag shows in `text` (or a tag there
+ * cannot be read yet: no ">" follows it); -2 when an opening tag's ">" lies
+ * past a later "<", where only the two passes read it right.
+ */
+function quickResponse(text: string, from: number, pStart: number, pEnd: number): number {
+  const limit = text.length;
+  openEnd.fill(-1);
+  closeStart.fill(-1);
+  let collection = false;
+  // A "<" before the last ">" can be read; one after it waits for more text.
+  const lastGt = text.lastIndexOf('>');
+  let lt = text.indexOf('<', from);
+  while (lt >= 0) {
+    if (lt > lastGt) return -1;
+    // Most tags of a listing name none of the elements read: their first
+    // letter tells, without trying each name.
+    let p = lt + 1;
+    if (text.charCodeAt(p) === 47) p++;
+    let q = p;
+    while (isPrefixChar(text.charCodeAt(q))) q++;
+    const first = text.charCodeAt(q > p && text.charCodeAt(q) === 58 ? q + 1 : p) | 0x20;
+    if (first !== 104 && first !== 114 && first !== 103 && first !== 99) {
+      lt = text.indexOf('<', q);
+      continue;
+    }
+    const n = readTag(text, lt, limit, QUICK);
+    let next = lt + 1;
+    if (n === QUICK_RESPONSE) {
+      if (tagClosing) {
+        const end = closingTagEnd(text, tagNameEnd, limit);
+        if (end > 0) {
+          if (samePrefix(text, tagPrefixStart, tagPrefixEnd, pStart, pEnd)) {
+            quickEntry = entryFromScratch(text, from, lt, collection);
+            return end;
+          }
+          next = end;
+        }
+      }
+    } else if (n === COLLECTION) {
+      if (!tagClosing) collection = true;
+    } else if (n >= 0) {
+      if (tagClosing) {
+        const end = closingTagEnd(text, tagNameEnd, limit);
+        if (end > 0) {
+          noteClosing(text, n, lt);
+          next = end;
+        }
+      } else {
+        const gt = text.indexOf('>', tagNameEnd);
+        const after = text.indexOf('<', tagNameEnd);
+        if (after >= 0 && after < gt) return -2;
+        noteOpening(text, n, gt);
+        next = gt + 1;
+      }
+    }
+    lt = text.indexOf('<', next);
+  }
+  return -1;
 }
 
 /** The entries of a multistatus body in document order; never throws. */
@@ -421,10 +525,16 @@ export function parsePropfind(body?: string): PropfindEntry[] {
       const gt = text.indexOf('>', tagNameEnd);
       if (gt < 0) break;
       next = gt + 1;
-      if (text.charCodeAt(gt - 1) !== 47 && findClosing(gt + 1, pStart, pEnd)) {
-        const entry = parseResponse(text, gt + 1, foundStart);
-        if (entry) entries.push(entry);
-        next = foundEnd;
+      if (text.charCodeAt(gt - 1) !== 47) {
+        const end = index ? -1 : quickResponse(text, gt + 1, pStart, pEnd);
+        if (end >= 0) {
+          if (quickEntry) entries.push(quickEntry);
+          next = end;
+        } else if (findClosing(gt + 1, pStart, pEnd)) {
+          const entry = parseResponse(text, gt + 1, foundStart);
+          if (entry) entries.push(entry);
+          next = foundEnd;
+        }
       }
     }
     lt = text.indexOf('<', next);
@@ -696,6 +806,9 @@ function partialMarker(text: string, from: number): number {
 export class MultistatusReader {
   private readonly onEntry: (entry: PropfindEntry) => void;
   private decoder: TextDecoder | null = null;
+  /** The bytes of an unfinished character at the end of the last piece. */
+  private carry: Uint8Array | null = null;
+  private decodedAny = false;
   private started = false;
   private ended = false;
   private pieces: string[] = [];
@@ -720,12 +833,7 @@ export class MultistatusReader {
 
   push(piece: Uint8Array | string): void {
     if (this.ended) return;
-    let text: string;
-    if (typeof piece === 'string') text = piece;
-    else {
-      this.decoder ??= new TextDecoder('utf-8');
-      text = this.decoder.decode(piece, { stream: true });
-    }
+    const text = typeof piece === 'string' ? piece : this.decode(piece, false);
     if (!text) return;
     this.pieces.push(text);
     this.pieceChars += text.length;
@@ -736,7 +844,7 @@ export class MultistatusReader {
 
   end(): void {
     if (this.ended) return;
-    const rest = this.decoder?.decode() ?? '';
+    const rest = this.carry ? this.decode(new Uint8Array(0), true) : '';
     if (rest) this.pieces.push(rest);
     this.step(true);
     this.ended = true;
@@ -744,6 +852,42 @@ export class MultistatusReader {
     this.held = '';
     this.closings.clear();
     this.cursors.clear();
+  }
+
+  /**
+   * UTF-8 to text up to the last whole character, the rest kept for the next
+   * piece. Each piece is decoded on its own rather than through a streaming
+   * decoder: that keeps the fast path, which gives one-byte strings for
+   * ASCII text (a streaming decoder gives two-byte ones, and every later scan
+   * of them is slower).
+   */
+  private decode(piece: Uint8Array, final: boolean): string {
+    this.decoder ??= new TextDecoder('utf-8', { ignoreBOM: true });
+    let bytes = piece;
+    if (this.carry) {
+      bytes = new Uint8Array(this.carry.length + piece.length);
+      bytes.set(this.carry, 0);
+      bytes.set(piece, this.carry.length);
+      this.carry = null;
+    }
+    let cut = bytes.length;
+    if (!final) {
+      let i = bytes.length - 1;
+      while (i >= 0 && bytes.length - i < 4 && (bytes[i] & 0xc0) === 0x80) i--;
+      if (i >= 0) {
+        const lead = bytes[i];
+        const size = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+        if (i + size > bytes.length) cut = i;
+      }
+      if (cut < bytes.length) this.carry = bytes.slice(cut);
+    }
+    let text = this.decoder.decode(cut < bytes.length ? bytes.subarray(0, cut) : bytes);
+    // A decoder drops a leading byte order mark; parsePropfind then drops one more.
+    if (!this.decodedAny && text) {
+      this.decodedAny = true;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    return text;
   }
 
   private step(final: boolean): void {
@@ -822,7 +966,21 @@ export class MultistatusReader {
         pos = gt + 1;
         continue;
       }
-      const found = this.closingOf(text, gt + 1, tagPrefixStart, tagPrefixEnd);
+      const pStart = tagPrefixStart;
+      const pEnd = tagPrefixEnd;
+      const end = this.base + gt + 1 >= this.indexedTo ? quickResponse(text, gt + 1, pStart, pEnd) : -2;
+      if (end >= 0) {
+        this.dropIndex();
+        pos = end;
+        if (quickEntry) this.onEntry(quickEntry);
+        continue;
+      }
+      // The usual wait at the end of a piece: the rest of the response is still to come.
+      if (end === -1 && !final && limit - lt <= MULTISTATUS_WINDOW_CHARS) {
+        pos = lt;
+        break;
+      }
+      const found = this.closingOf(text, gt + 1, pStart, pEnd);
       if (found) {
         const entry = parseResponse(text, gt + 1, foundStart - this.base);
         pos = foundEnd - this.base;

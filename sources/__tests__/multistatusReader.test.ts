@@ -81,6 +81,18 @@ describe('MultistatusReader reads what parsePropfind reads, however the body is 
     expect(readPieces([...body])).toEqual(whole);
   });
 
+  it('decodes broken UTF-8 as a decoder of the whole body does, wherever the cut falls', () => {
+    // A lead byte before ASCII, a stray continuation byte, a truncated four-byte sequence, then the body's end mid-character.
+    const tail = Uint8Array.from([
+      ...utf8('<d:response><d:href>/a'), 0xe5, 0x41, 0x80, 0xf0, 0x9f, 0x98, ...utf8('.jpg</d:href></d:response>'),
+      ...utf8('<d:response><d:href>/b.jpg</d:href></d:response>'), 0xe5, 0xa4,
+    ]);
+    const whole = parsePropfind(new TextDecoder().decode(tail));
+    expect(whole.map((e) => e.href)).toEqual(['/a\uFFFDA\uFFFD\uFFFD.jpg', '/b.jpg']);
+    for (let cut = 0; cut <= tail.length; cut++) expect([cut, readPieces([tail.subarray(0, cut), tail.subarray(cut)])]).toEqual([cut, whole]);
+    expect(readPieces(splitBytes(tail, () => 1))).toEqual(whole);
+  });
+
   it('hands out each entry as soon as its response has ended', () => {
     const seen: string[] = [];
     const reader = new MultistatusReader((e) => seen.push(e.href));
