@@ -29,6 +29,11 @@ export interface JsonMembers {
 /** Longest key of a top-level member that is compared at all, and longest kept value. */
 const KEY_CAP = 1024;
 export const KEPT_CAP = 64 * 1024;
+/**
+ * Deepest nesting taken. JSON.parse goes deeper, but no upload nests at all,
+ * and a body of brackets alone must not grow the scanner's stack to millions.
+ */
+export const DEPTH_CAP = 512;
 
 // states
 const VALUE = 0;
@@ -260,7 +265,9 @@ export class JsonScanner {
         if (c !== QUOTE) this.use = SKIP;
       }
     }
-    if (c === 0x7b) {
+    if ((c === 0x7b || c === 0x5b) && this.stack.length >= DEPTH_CAP) {
+      this.fail();
+    } else if (c === 0x7b) {
       this.take(c);
       this.stack.push(OBJECT);
       this.state = KEY_OR_CLOSE;

@@ -231,7 +231,14 @@ class PhotoStream {
 /** Reads, checks and stores one upload body. */
 export async function receiveUpload(req: HttpRequest, opts: ReceiveOptions): Promise<ReceivedUpload | UploadRefusal> {
   const kept = new Map<string, Bytes>();
-  const streams: PhotoStream[] = [];
+  // photo fields a later one replaced, until what they wrote is gone; a body of
+  // millions of empty ones must not keep them all
+  const dropping = new Set<Promise<void>>();
+  const retire = (s: PhotoStream) => {
+    const done = s.drop();
+    dropping.add(done);
+    void done.then(() => dropping.delete(done));
+  };
   // the photo field as the whole body would have it: the last one sent
   let photo: PhotoStream | null = null;
   let photoSeen = false;
@@ -241,10 +248,9 @@ export async function receiveUpload(req: HttpRequest, opts: ReceiveOptions): Pro
       member: (key) => (key === 'data' ? 'stream' : META_FIELDS.includes(key) ? 'keep' : 'skip'),
       kept: (key, raw) => void kept.set(key, raw),
       streamStart: (isString) => {
-        void photo?.drop();
+        if (photo) retire(photo);
         photoSeen = true;
         photo = isString ? new PhotoStream(opts, expected) : null;
-        if (photo) streams.push(photo);
       },
       streamText: (raw) => photo?.text(raw) ?? false,
       streamChar: (code) => photo?.char(code),
@@ -290,7 +296,8 @@ export async function receiveUpload(req: HttpRequest, opts: ReceiveOptions): Pro
     }
     return { ok: true, fileName: placed.fileName, path: placed.path, bytes: last.bytes, meta: cleanMeta(fields) };
   } finally {
-    // photo fields a later one replaced, and everything of a refused upload
-    await Promise.all(streams.filter((s) => s !== stored).map((s) => s.drop()));
+    const last = photo as PhotoStream | null;
+    if (last && last !== stored) retire(last);
+    await Promise.all(dropping);
   }
 }

@@ -1,4 +1,4 @@
-import { JsonScanner, KEPT_CAP, type JsonMembers, type MemberUse } from '@/service/lan/jsonScanner';
+import { DEPTH_CAP, JsonScanner, KEPT_CAP, type JsonMembers, type MemberUse } from '@/service/lan/jsonScanner';
 
 // The scanner must accept exactly what JSON.parse accepts, however the text
 // is cut into pieces, and hand over the members it is asked for as they were
@@ -100,6 +100,13 @@ describe('JSON grammar', () => {
     expect(scan('{"a":1}', 2).top).toBe(true);
     expect(scan('[{"a":1}]', 2).top).toBe(false);
     expect(scan(' "x"', 2).top).toBe(false);
+  });
+
+  it('takes nesting up to its cap and no deeper, so brackets alone cannot grow its stack without bound', () => {
+    const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    expect(scan(nested(DEPTH_CAP), 4096).ok).toBe(true);
+    expect(scan(nested(DEPTH_CAP + 1), 4096).ok).toBe(false);
+    expect(scan(`{"a":${'{"b":'.repeat(DEPTH_CAP)}1${'}'.repeat(DEPTH_CAP + 1)}`, 4096).ok).toBe(false);
   });
 
   it('rejects a raw control character in a streamed string, even where the owner does not look', () => {

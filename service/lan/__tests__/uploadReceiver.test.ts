@@ -123,6 +123,16 @@ describe('storing as it arrives', () => {
     expect(await receiveUpload(request(body, 64 * 1024), { files: disk.files, codec: nodeServiceCodec, dir: DIR })).toMatchObject({ ok: true });
   });
 
+  it('of many photo fields only the last is stored, and none of the others is left behind', async () => {
+    const disk = memoryDisk();
+    const others = Array.from({ length: 20_000 }, (_, i) => (i % 2 ? '"data":""' : `"data":"${b64.slice(0, 8)}"`)).join(',');
+    const many = Buffer.from(`{${others},"data":"${jpeg(WRITE_BATCH + 10).toString('base64')}","data":"${b64}"}`);
+    const got = await receiveUpload(request(many, 64 * 1024), { files: disk.files, codec: nodeServiceCodec, dir: DIR });
+    expect(got).toMatchObject({ ok: true, bytes: photo.length });
+    expect([...disk.done.values()].map((b) => b.equals(photo))).toEqual([true]);
+    expect(disk.open.size).toBe(0);
+  });
+
   it('a body cut off halfway is refused and its temp file removed', async () => {
     const disk = memoryDisk();
     const req = request(body, 64 * 1024, { failAt: Math.floor(body.length / 2) });
