@@ -52,6 +52,7 @@ export interface FileReader {
 
 /** A file written in pieces; it appears under its name only at `commit`. */
 export interface FileWriter {
+  /** `chunk` is the writer's only until the promise settles: the caller fills it again after. */
   append(chunk: Bytes): Promise<void>;
   /** Flushes to disk and renames into place. */
   commit(): Promise<void>;
@@ -129,6 +130,13 @@ export interface ServiceNetwork {
 export interface ServiceCodec {
   /** Strict standard base64 with padding; null for anything else. */
   decodeBase64(text: string): Bytes | null;
+  /**
+   * Decodes `text`, the raw bytes of whole groups of four of strict standard
+   * base64 (padding only at its end), into `target` from `at`, which has room
+   * for three bytes a group; answers how many it wrote, or -1 when the text
+   * is anything else.
+   */
+  decodeBase64Into(text: Bytes, target: Bytes, at: number): number;
   utf8(bytes: Bytes): string;
   /** `n` random bytes as lower-case hex. */
   randomHex(n: number): string;

@@ -97,18 +97,43 @@ export const nodeServiceFiles: ServiceFiles = {
  * Strict standard base64 with padding; null when the text is anything else.
  * Node's decoder skips characters it does not know and stops at padding, so
  * any such character leaves fewer bytes than the text's length promises; only
- * the URL-safe letters, which it does accept, need their own look.
+ * the URL-safe letters, which it does accept, and characters beyond ASCII
+ * need their own look.
  */
 export function decodeStrictBase64(text: string): Buffer | null {
   if (text.length === 0 || text.length % 4 !== 0) return null;
   if (text.includes('-') || text.includes('_')) return null;
+  // it reads a wider character by its low byte ("\u0141" as "A"): any beyond ASCII lengthens the UTF-8 form
+  if (Buffer.byteLength(text, 'utf8') !== text.length) return null;
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
   return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
 }
 
+function bufferOf(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/**
+ * The same strict check over raw base64 bytes, decoded by Node straight into
+ * `target`: the letters Node's decoder accepts beyond the standard ones are
+ * found with two native scans, everything else shows as a short count.
+ */
+export function decodeStrictBase64Into(text: Uint8Array, target: Uint8Array, at: number): number {
+  const n = text.length;
+  if (n === 0 || n % 4 !== 0) return -1;
+  const src = bufferOf(text);
+  if (src.indexOf(0x2d) >= 0 || src.indexOf(0x5f) >= 0) return -1;
+  const pad = src[n - 1] === 0x3d ? (src[n - 2] === 0x3d ? 2 : 1) : 0;
+  const expected = (n / 4) * 3 - pad;
+  if (target.length - at < expected) throw new RangeError('no room for the decoded bytes');
+  const written = bufferOf(target).write(src.toString('latin1'), at, expected, 'base64');
+  return written === expected ? written : -1;
+}
+
 export const nodeServiceCodec: ServiceCodec = {
   decodeBase64: decodeStrictBase64,
+  decodeBase64Into: decodeStrictBase64Into,
   utf8: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
   randomHex: (n) => randomBytes(n).toString('hex'),
 };

@@ -134,6 +134,10 @@ describe('base64 of uploads on Android', () => {
   ])('%s', (_what, text, expected) => {
     const bytes = androidServiceCodec.decodeBase64(text);
     expect(bytes === null ? null : androidServiceCodec.utf8(bytes)).toBe(expected);
+    // the same text as the raw bytes a body brings, decoded behind what a batch already holds
+    const target = new Uint8Array(2 + text.length);
+    const n = androidServiceCodec.decodeBase64Into(Buffer.from(text, 'latin1'), target, 2);
+    expect(n < 0 ? null : androidServiceCodec.utf8(target.subarray(2, 2 + n))).toBe(expected);
   });
 });
 

@@ -15,6 +15,13 @@ export const androidServiceCodec: ServiceCodec = {
     const bytes = Buffer.from(text, 'base64');
     return bytes.length === (text.length / 4) * 3 - pad ? bytes : null;
   },
+  decodeBase64Into(text, target, at) {
+    const bytes = androidServiceCodec.decodeBase64(Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('latin1'));
+    if (!bytes) return -1;
+    if (target.length - at < bytes.length) throw new RangeError('no room for the decoded bytes');
+    target.set(bytes, at);
+    return bytes.length;
+  },
   utf8: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'),
   randomHex: (n) => Buffer.from(getRandomBytes(n)).toString('hex'),
 };

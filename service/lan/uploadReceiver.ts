@@ -30,20 +30,33 @@ export type ReceiveOptions = {
   now?: () => Date;
 };
 
-const BASE64_TAIL = /^[A-Za-z0-9+/=]*$/;
+/** Room of a batch: a full one plus the decoded bytes of one more run, so runs rarely split a batch. */
+const BATCH_ROOM = WRITE_BATCH + 64 * 1024;
+const EMPTY = new Uint8Array(0);
+/** Batches whose writes are done, for the next ones to fill instead of new zeroed ones. */
+const spareBatches: Uint8Array[] = [];
+const SPARE_MAX = 8;
 
-function concat(pieces: Bytes[], size: number): Bytes {
-  if (pieces.length === 1) return pieces[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+function takeBatch(): Uint8Array {
+  return spareBatches.pop() ?? new Uint8Array(BATCH_ROOM);
 }
 
-/** The photo field: strict base64 decoded in runs, its bytes sniffed, then written as they come. */
+function giveBack(batch: Uint8Array): void {
+  if (batch.length === BATCH_ROOM && spareBatches.length < SPARE_MAX) spareBatches.push(batch);
+}
+
+/** Standard base64's letters and its padding, by byte. */
+const BASE64_BYTE = (() => {
+  const table = new Uint8Array(256);
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=') table[c.charCodeAt(0)] = 1;
+  return table;
+})();
+
+/**
+ * The photo field: strict base64 decoded in whole groups of four straight
+ * into the write batch, its first bytes sniffed, then written while the rest
+ * arrives, one write under way at a time.
+ */
 class PhotoStream {
   /** Not strict standard base64 (or empty). */
   bad = false;
@@ -51,17 +64,21 @@ class PhotoStream {
   failure: { status: number; error: string; ioCode?: string } | null = null;
   bytes = 0;
 
-  private carry = '';
+  /** The start of a group of four that the next run completes. */
+  private readonly carry = new Uint8Array(4);
+  private carried = 0;
+  private readonly escaped = new Uint8Array(1);
   private chars = 0;
   private padded = false;
   private ended = false;
   private image: SniffedImage | null = null;
   private sniffed = false;
-  private head: Bytes[] = [];
-  private headSize = 0;
-  private batch: Bytes[] = [];
+  /** Decoded bytes not handed to a write yet; until the sniff, the photo's head. */
+  private batch: Uint8Array = EMPTY;
   private batchSize = 0;
   private work: Promise<void> = Promise.resolve();
+  /** The writes asked before the latest one. */
+  private behind: Promise<void> = Promise.resolve();
   private writer: FileWriter | null = null;
   private target: { fileName: string; path: string } | null = null;
   private free: number | null = null;
@@ -74,18 +91,25 @@ class PhotoStream {
     private readonly expected: number,
   ) {}
 
+  /** Raw bytes of the field; true when they are all base64 letters (so none is a control character). */
   text(raw: Bytes): boolean {
-    return this.add(this.opts.codec.utf8(raw));
+    return this.add(raw);
   }
 
   char(code: number): void {
-    this.add(String.fromCharCode(code));
+    // a wider code must not pass as the letter its low byte happens to be
+    if (code > 0x7f) {
+      if (!this.ended) this.bad = true;
+      return;
+    }
+    this.escaped[0] = code;
+    this.add(this.escaped);
   }
 
   end(): void {
     this.ended = true;
     if (this.bad) return;
-    if (this.chars === 0 || this.carry !== '') {
+    if (this.chars === 0 || this.carried !== 0) {
       this.bad = true;
       return;
     }
@@ -93,9 +117,12 @@ class PhotoStream {
     this.flush();
   }
 
-  /** Waits for the writes asked so far, so the disk sets the pace of reading. */
+  /**
+   * Waits until at most the latest write is under way: the disk sets the pace
+   * of reading, yet reading and writing overlap.
+   */
   settle(): Promise<void> {
-    return this.work;
+    return this.behind;
   }
 
   /** Renames the finished photo into place; answers where it went, or why not. */
@@ -117,73 +144,103 @@ class PhotoStream {
   /** Drops what was written (a later photo field replaced this one, or the upload failed). */
   drop(): Promise<void> {
     this.dropped = true;
-    this.head = [];
-    this.batch = [];
+    giveBack(this.batch);
+    this.batch = EMPTY;
+    this.batchSize = 0;
     this.work = this.work.then(() => this.abortWriter());
     return this.work;
   }
 
-  private add(s: string): boolean {
+  private refuse(): false {
+    this.bad = true;
+    return false;
+  }
+
+  private add(raw: Bytes): boolean {
     if (this.bad || this.ended) return false;
-    if (this.padded && s.length > 0) {
-      // padding closes the text: nothing may follow it
-      this.bad = true;
-      return false;
+    const n = raw.length;
+    if (n === 0) return true;
+    // padding closes the text: nothing may follow it
+    if (this.padded) return this.refuse();
+    this.chars += n;
+    let from = 0;
+    if (this.carried > 0) {
+      from = Math.min(4 - this.carried, n);
+      this.carry.set(raw.subarray(0, from), this.carried);
+      this.carried += from;
+      if (this.carried < 4) return this.carryClean();
+      this.carried = 0;
+      if (!this.decode(this.carry)) return false;
     }
-    this.chars += s.length;
-    const text = this.carry === '' ? s : this.carry + s;
-    const whole = text.length - (text.length % 4);
-    if (whole > 0) {
-      const decoded = this.opts.codec.decodeBase64(whole === text.length ? text : text.slice(0, whole));
-      if (!decoded) {
-        this.bad = true;
-        return false;
-      }
-      if (text.charCodeAt(whole - 1) === 0x3d) this.padded = true;
-      this.emit(decoded);
-    }
-    this.carry = whole === text.length ? '' : text.slice(whole);
-    if (this.carry !== '' && !BASE64_TAIL.test(this.carry)) {
-      this.bad = true;
-      return false;
+    const whole = from + ((n - from) & ~3);
+    if (whole > from && !this.decode(raw.subarray(from, whole))) return false;
+    if (whole < n) {
+      if (this.padded) return this.refuse();
+      this.carry.set(raw.subarray(whole), 0);
+      this.carried = n - whole;
+      return this.carryClean();
     }
     return true;
   }
 
-  private emit(decoded: Bytes): void {
-    this.bytes += decoded.length;
-    if (this.dropped) return;
+  private carryClean(): boolean {
+    for (let k = 0; k < this.carried; k++) if (BASE64_BYTE[this.carry[k]] === 0) return this.refuse();
+    return true;
+  }
+
+  /** Decodes whole groups of four into the batch. */
+  private decode(text: Bytes): boolean {
+    if (this.padded) return this.refuse();
+    const most = (text.length / 4) * 3;
+    if (this.batch.length - this.batchSize < most) this.makeRoom(most);
+    const n = this.opts.codec.decodeBase64Into(text, this.batch, this.batchSize);
+    if (n < 0) return this.refuse();
+    if (text[text.length - 1] === 0x3d) this.padded = true;
+    this.bytes += n;
+    if (this.dropped) return true;
+    this.batchSize += n;
     if (!this.sniffed) {
-      this.head.push(decoded);
-      this.headSize += decoded.length;
-      if (this.headSize >= SNIFF_BYTES) this.sniff();
-      return;
+      if (this.batchSize >= SNIFF_BYTES) this.sniff();
+    } else if (!this.image) {
+      // no image: the rest is decoded only to judge its base64
+      this.batchSize = 0;
+    } else if (this.batchSize >= WRITE_BATCH) {
+      this.flush();
     }
-    if (this.image) this.queue(decoded);
+    return true;
+  }
+
+  /** Room for `most` more decoded bytes: a written photo hands its batch on; a head not sniffed yet moves along. */
+  private makeRoom(most: number): void {
+    if (this.image && this.batchSize > 0) this.flush();
+    if (this.batch.length - this.batchSize >= most) return;
+    const next = this.batchSize + most <= BATCH_ROOM ? takeBatch() : new Uint8Array(this.batchSize + most);
+    next.set(this.batch.subarray(0, this.batchSize));
+    giveBack(this.batch);
+    this.batch = next;
   }
 
   private sniff(): void {
     this.sniffed = true;
-    const head = concat(this.head, this.headSize);
-    this.head = [];
-    this.image = sniffImage(head);
+    this.image = sniffImage(this.batch.subarray(0, this.batchSize));
     // the rest is still decoded: loose base64 further on outranks "no image"
-    if (!this.image) this.notImage = true;
-    else this.queue(head);
-  }
-
-  private queue(decoded: Bytes): void {
-    this.batch.push(decoded);
-    this.batchSize += decoded.length;
-    if (this.batchSize >= WRITE_BATCH) this.flush();
+    if (!this.image) {
+      this.notImage = true;
+      this.batchSize = 0;
+    }
   }
 
   private flush(): void {
-    if (this.batchSize === 0 || this.dropped) return;
-    const chunk = concat(this.batch, this.batchSize);
-    this.batch = [];
+    if (this.batchSize === 0 || this.dropped || !this.image) return;
+    const batch = this.batch;
+    const size = this.batchSize;
+    this.batch = EMPTY;
     this.batchSize = 0;
-    this.work = this.work.then(() => this.write(chunk));
+    this.behind = this.work;
+    this.work = this.work.then(async () => {
+      await this.write(batch.subarray(0, size));
+      giveBack(batch);
+    });
   }
 
   private async open(): Promise<void> {

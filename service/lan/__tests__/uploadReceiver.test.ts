@@ -1,4 +1,4 @@
-import { nodeServiceCodec, decodeStrictBase64 } from '@/device/service/nodeFiles';
+import { nodeServiceCodec, decodeStrictBase64, decodeStrictBase64Into } from '@/device/service/nodeFiles';
 import { memoryDisk, pieceRequest as request } from '@/platform/testing/uploadDisk';
 import { FREE_SPACE_RESERVE } from '@/service/lan/receivedFiles';
 import { checkUploadBody } from '@/service/lan/uploadBody';
@@ -65,6 +65,9 @@ const BODIES: [string, string][] = [
   ['HTML', JSON.stringify({ data: html })],
   ['HTML with loose base64 after it', JSON.stringify({ data: html.replace(/=+$/, '') + 'AAA*' })],
   ['a non-ASCII letter in the photo', JSON.stringify({ data: 'é' + b64.slice(2) })],
+  ['a letter beyond ASCII whose low byte is a letter', JSON.stringify({ data: b64 }).replace('A', 'Ł')],
+  ['a wide \\u escape whose low byte is a letter', JSON.stringify({ data: b64 }).replace('A', '\\u0141')],
+  ['a slash escaped across a group of four', JSON.stringify({ data: b64.slice(0, 1001) + '/' + b64.slice(1002) }).replace(/\//g, '\\/')],
 ];
 
 describe('an upload body received in pieces', () => {
@@ -84,6 +87,32 @@ describe('an upload body received in pieces', () => {
       expect(disk.open.size).toBe(0);
     },
   );
+});
+
+describe('strict base64 from the raw bytes of a body on the device host', () => {
+  it.each([
+    ['padded', 'aGk=', 'hi'],
+    ['two pad characters', 'aA==', 'h'],
+    ['whole groups', 'aGV5aGV5', 'heyhey'],
+    ['a length that is no multiple of four', 'aGk', null],
+    ['URL-safe letters', 'a-_=', null],
+    ['an underscore alone', 'aG_5', null],
+    ['white space', 'aGV5 aGV', null],
+    ['padding in the middle', 'aG==aGV5', null],
+    ['three pad characters', 'a===', null],
+    ['a byte beyond ASCII', 'aGV\u00e9', null],
+    ['a character whose low byte is a letter', 'aGV\u0141', null],
+    ['a control character', 'aGV\u0000', null],
+    ['empty', '', null],
+  ])('%s', (_what, text, expected) => {
+    // decoded behind what the batch already holds, which must stay as it was
+    const raw = Buffer.from(text, 'utf8');
+    const target = Buffer.alloc(2 + raw.length, 0x7e);
+    const n = decodeStrictBase64Into(raw, target, 2);
+    expect(n < 0 ? null : target.toString('latin1', 2, 2 + n)).toBe(expected);
+    expect(target.subarray(0, 2).toString('latin1')).toBe('~~');
+    expect(decodeStrictBase64(text)?.toString('latin1') ?? null).toBe(expected);
+  });
 });
 
 describe('storing as it arrives', () => {
