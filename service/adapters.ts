@@ -22,6 +22,12 @@ export interface ServiceSocket {
   onDrain(listener: () => void): void;
   /** False once the socket's own buffer is over its mark: wait for drain before writing more. */
   write(chunk: Bytes, done?: (error?: Error) => void): boolean;
+  /**
+   * Where the platform can, holds writes until `uncork` and sends them in one
+   * go (one system call), so an answer's head and body leave together.
+   */
+  cork?(): void;
+  uncork?(): void;
   /** Sends what is queued, then a FIN; reading goes on. */
   end(): void;
   destroy(): void;

@@ -15,7 +15,13 @@ export function nodeServiceSocket(socket: Socket): ServiceSocket {
     onEnd: (fn) => socket.on('end', fn),
     onClose: (fn) => socket.once('close', () => fn()),
     onDrain: (fn) => socket.on('drain', fn),
-    write: (chunk, done) => (socket.destroyed ? false : socket.write(chunk, (e) => done?.(e ?? undefined))),
+    write: (chunk, done) => {
+      if (socket.destroyed) return false;
+      // a write callback costs Node extra work per write: only when asked for
+      return done ? socket.write(chunk, (e) => done(e ?? undefined)) : socket.write(chunk);
+    },
+    cork: () => socket.cork(),
+    uncork: () => socket.uncork(),
     end: () => {
       if (!socket.destroyed) socket.end();
     },

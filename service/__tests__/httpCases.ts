@@ -266,6 +266,33 @@ export function httpCases(name: string, sockets: () => SocketServer): void {
       expect(pulledWhileFull).toBe(0);
     });
 
+    // Each separate send costs a system call and, with Nagle off, a packet of
+    // its own: a head sent apart from its body doubles both for every photo.
+    it.each([
+      ['a small answer', 'GET', '/send', [3], 1],
+      ['a one-piece photo', 'GET', '/photo', [48 * 1024], 1],
+      ['a photo larger than a join', 'GET', '/photo', [200 * 1024], 'one if corked'],
+      ['a photo in three pieces', 'GET', '/photo', [1024, 1024, 1024], 3],
+      ['a HEAD of a photo', 'HEAD', '/photo', [4096], 1],
+    ] as const)('sends the head of %s with its first piece', async (_what, method, path, pieces, expected) => {
+      const log = { sends: [] as Buffer[], canCork: false };
+      const total = pieces.reduce((a, b) => a + b, 0);
+      const { port } = await start(recordedSockets(sockets(), log), (req, res) => {
+        if (req.path === '/send') return res.send(200, { 'content-type': 'text/plain' }, 'abc');
+        let i = 0;
+        return res.stream(200, { 'content-type': 'image/jpeg' }, { length: total, next: async () => (i < pieces.length ? new Uint8Array(pieces[i++]).fill(0x41) : null) });
+      });
+      const { text } = await talk(port, [`${method} ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`]);
+      expect(statuses(text)).toEqual([200]);
+      const want = expected === 'one if corked' ? (log.canCork ? 1 : 2) : expected;
+      expect(log.sends).toHaveLength(want);
+      const first = log.sends[0].toString('latin1');
+      expect(first.startsWith('HTTP/1.1 200 OK\r\n')).toBe(true);
+      if (method === 'HEAD') expect(first.endsWith('\r\n\r\n')).toBe(true);
+      else if (want < pieces.length + 1) expect(first).toMatch(/\r\n\r\n(abc|A+)$/);
+      expect(Buffer.concat(log.sends).length).toBe(first.indexOf('\r\n\r\n') + 4 + (method === 'HEAD' ? 0 : path === '/send' ? 3 : total));
+    });
+
     it('stop closes idle connections at once and lets an answer in flight finish', async () => {
       let release: () => void = () => undefined;
       const { port, server } = await start(sockets(), async (req, res) => {
@@ -310,6 +337,39 @@ function watchedSockets(inner: SocketServer, state: { full: boolean; fills: numb
             }
             return ok;
           },
+        });
+      }),
+  };
+}
+
+/** The adapter with what each socket sends recorded: writes between a cork and its uncork count as one send. */
+function recordedSockets(inner: SocketServer, log: { sends: Buffer[]; canCork: boolean }): SocketServer {
+  return {
+    listen: (host, port, onConnection) =>
+      inner.listen(host, port, (socket) => {
+        log.canCork = socket.cork !== undefined;
+        let held: Buffer[] | null = null;
+        onConnection({
+          ...socket,
+          remoteAddress: socket.remoteAddress,
+          write: (chunk, done) => {
+            if (held) held.push(Buffer.from(chunk));
+            else log.sends.push(Buffer.from(chunk));
+            return socket.write(chunk, done);
+          },
+          ...(socket.cork && socket.uncork
+            ? {
+                cork: () => {
+                  held = [];
+                  socket.cork?.();
+                },
+                uncork: () => {
+                  if (held) log.sends.push(Buffer.concat(held));
+                  held = null;
+                  socket.uncork?.();
+                },
+              }
+            : {}),
         });
       }),
   };

@@ -142,6 +142,8 @@ const HEADER_VALUE_OK = /^[^\r\n\0]*$/;
 const QUEUE_HIGH_WATER = 256 * 1024;
 const MAX_PIPELINED = 8;
 const RATE_SAMPLE_MS = 1_000;
+/** Largest head and body joined into one write on a socket that cannot cork. */
+const JOIN_LIMIT = 64 * 1024;
 
 const encoder = new TextEncoder();
 
@@ -309,14 +311,14 @@ class Response implements HttpResponse {
     for (const l of ls) l(delivered);
   }
 
-  private begin(status: number, headers: HttpHeaders, length: number): boolean {
+  /** The answer's head, written by the caller together with the body's first piece. */
+  private begin(status: number, headers: HttpHeaders, length: number): Bytes {
     if (this.sent) throw new Error('answer already sent');
     this.sent = true;
     // An answer before the body is in is a refusal: say so and read no further request.
     if (!this.req.complete) this.req.keepAlive = false;
     const keepAlive = this.req.keepAlive && !this.conn.closing;
-    this.conn.write(utf8(headText(status, headers, length, keepAlive)));
-    return keepAlive;
+    return utf8(headText(status, headers, length, keepAlive));
   }
 
   send(status: number, headers: HttpHeaders, body?: Bytes | string): void {
@@ -326,14 +328,15 @@ class Response implements HttpResponse {
       return;
     }
     const bytes = body === undefined ? new Uint8Array(0) : typeof body === 'string' ? utf8(body) : body;
-    this.begin(status, headers, bytes.length);
-    if (this.req.method !== 'HEAD' && bytes.length > 0) this.conn.write(bytes);
+    const head = this.begin(status, headers, bytes.length);
+    if (this.req.method !== 'HEAD' && bytes.length > 0) this.conn.write(head, bytes);
+    else this.conn.write(head);
     this.conn.answered(this.req, this);
   }
 
   async stream(status: number, headers: HttpHeaders, body: BodySource): Promise<void> {
     try {
-      this.begin(status, headers, body.length);
+      let head: Bytes | null = this.begin(status, headers, body.length);
       if (this.req.method !== 'HEAD') {
         let sent = 0;
         while (sent < body.length) {
@@ -343,7 +346,10 @@ class Response implements HttpResponse {
           const piece = await body.next();
           if (!piece || piece.length === 0) break;
           sent += piece.length;
-          this.conn.write(piece);
+          // the head goes out with the first piece: a photo that fits one is one write
+          if (head) this.conn.write(head, piece);
+          else this.conn.write(piece);
+          head = null;
         }
         // a file that shrank while it was sent: the announced length cannot be kept
         if (sent < body.length) {
@@ -351,6 +357,7 @@ class Response implements HttpResponse {
           return;
         }
       }
+      if (head) this.conn.write(head);
       this.conn.answered(this.req, this);
     } catch {
       this.conn.abort();
@@ -662,9 +669,28 @@ class Connection {
     if (!this.gone) this.write(utf8('HTTP/1.1 100 Continue\r\n\r\n'));
   }
 
-  write(bytes: Bytes): void {
+  /** Writes `bytes`, and `more` right after it in the same send where the socket can. */
+  write(bytes: Bytes, more?: Bytes): void {
     if (this.gone) return;
-    if (!this.socket.write(bytes)) this.writeFull = true;
+    const socket = this.socket;
+    let ok: boolean;
+    if (!more) ok = socket.write(bytes);
+    else if (socket.cork && socket.uncork) {
+      socket.cork();
+      socket.write(bytes);
+      ok = socket.write(more);
+      socket.uncork();
+    } else if (bytes.length + more.length <= JOIN_LIMIT) {
+      // no corking here: a small answer is joined, so it still leaves in one write
+      const joined = new Uint8Array(bytes.length + more.length);
+      joined.set(bytes);
+      joined.set(more, bytes.length);
+      ok = socket.write(joined);
+    } else {
+      socket.write(bytes);
+      ok = socket.write(more);
+    }
+    if (!ok) this.writeFull = true;
   }
 
   room(): Promise<void> {
