@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import { realpath } from 'node:fs';
 import path from 'node:path';
 
 // Every path the page names arrives as a `file://` URI holding an absolute
@@ -45,13 +45,19 @@ export function pathToUri(p: string): string {
   return 'file://' + p;
 }
 
+// The system's realpath through fs's callback: every photo answer resolves
+// one, and the promise API costs the event loop more per call.
+function realpathOf(p: string): Promise<string> {
+  return new Promise((resolve, reject) => realpath.native(p, (error, real) => (error ? reject(error) : resolve(real))));
+}
+
 /** Real path of `p`: symlinks of its deepest existing ancestor resolved, the rest appended. */
 export async function realResolve(p: string): Promise<string> {
   const rest: string[] = [];
   let cur = p;
   for (;;) {
     try {
-      const real = await fs.realpath(cur);
+      const real = await realpathOf(cur);
       return rest.length ? path.join(real, ...rest.reverse()) : real;
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;

@@ -1,17 +1,24 @@
 import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
 import { promises as fsp } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import type { FileReader, FileWriter, ServiceCodec, ServiceFiles } from '@/service/adapters';
 
 // The service's files, codec and randomness on the device host: Node's fs,
-// Buffer and crypto.
+// Buffer and crypto. The reads a warm photo answer makes (stat, open, read,
+// close) use fs's callbacks: its promise API costs the event loop a good part
+// more per call, and a cached photo is little else.
+
+function fsCall<T>(start: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => start((error, value) => (error ? reject(error) : resolve(value))));
+}
 
 export const nodeServiceFiles: ServiceFiles = {
-  async stat(path) {
-    const s = await fsp.stat(path).catch(() => null);
-    if (!s) return null;
-    return { isFile: s.isFile(), size: s.size, modified: s.mtimeMs };
+  stat(path) {
+    return new Promise((resolve) =>
+      fs.stat(path, (error, s) => resolve(error ? null : { isFile: s.isFile(), size: s.size, modified: s.mtimeMs })),
+    );
   },
 
   async list(dir) {
@@ -40,17 +47,28 @@ export const nodeServiceFiles: ServiceFiles = {
   readText: (path) => fsp.readFile(path, 'utf8'),
 
   async openRead(path, knownSize): Promise<FileReader> {
-    const fh = await fsp.open(path, 'r');
-    const size = knownSize ?? (await fh.stat()).size;
+    const fd = await fsCall<number>((done) => fs.open(path, 'r', done));
+    let size = knownSize;
+    if (size === undefined) {
+      try {
+        size = (await fsCall<fs.Stats>((done) => fs.fstat(fd, done))).size;
+      } catch (e) {
+        fs.close(fd, () => undefined);
+        throw e;
+      }
+    }
     const end = knownSize === undefined ? size : Infinity;
+    let closed: Promise<void> | null = null;
     return {
       size,
       async read(offset, length) {
+        if (closed) throw new Error('reader closed');
         const buf = Buffer.allocUnsafe(Math.max(0, Math.min(length, end - offset)));
-        const { bytesRead } = await fh.read(buf, 0, buf.length, offset);
+        const bytesRead = await fsCall<number>((done) => fs.read(fd, buf, 0, buf.length, offset, done));
         return bytesRead === buf.length ? buf : buf.subarray(0, bytesRead);
       },
-      close: () => fh.close(),
+      // once only: a descriptor number closed twice may by then be another file's
+      close: () => (closed ??= fsCall<void>((done) => fs.close(fd, (error) => done(error, undefined)))),
     };
   },
 

@@ -23,6 +23,7 @@ let doc: string;
 let port: number;
 const uploads: UploadEvent[] = [];
 const fails: UploadFailedEvent[] = [];
+let deviceName = 'fenlo-test';
 
 beforeAll(async () => {
   doc = await fsp.mkdtemp(join(tmpdir(), 'fenlo-lan-rn-'));
@@ -36,7 +37,7 @@ beforeAll(async () => {
     // the default linger: a busy machine may take longer than a short one to push 3 MB through the stand-in,
     // and a reset that arrives first wipes the 413 from the sender's receive buffer
     limits: { bodyLimit: 2 * 1024 * 1024 },
-    hostName: () => 'fenlo-test',
+    hostName: () => deviceName,
     publicAddress: () => '127.0.0.1',
     onUpload: (e) => uploads.push(e),
     onUploadFailed: (e) => fails.push(e),
@@ -89,5 +90,24 @@ it('answers /ping and the upload page over keep-alive', async () => {
     const res = await fetch(`http://127.0.0.1:${port}${path}`);
     expect(res.status).toBe(200);
     await res.text();
+  }
+});
+
+it('follows a renamed device: its new short name is let in, the old one no longer', async () => {
+  const ping = (host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/ping', headers: { host } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  expect(await ping('fenlo-test.local')).toBe(200);
+  deviceName = 'kitchen';
+  try {
+    expect([await ping('kitchen.local'), await ping('fenlo-test.local'), await ping('127.0.0.1')]).toEqual([200, 421, 200]);
+  } finally {
+    deviceName = 'fenlo-test';
   }
 });

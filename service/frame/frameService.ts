@@ -161,6 +161,8 @@ export class FrameCore {
   }
 
   private recentlyFailed(id: string): boolean {
+    // the usual case, asked on every photo: nothing failed lately
+    if (this.failures.size === 0) return false;
     const key = this.failureKey(id);
     const at = this.failures.get(key);
     if (at === undefined) return false;

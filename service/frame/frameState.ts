@@ -191,7 +191,8 @@ export class FrameState {
     const ip = clientAddress(remoteAddress);
     if (ip) {
       c.lastClientIp = ip;
-      this.clients = [ip, ...this.clients.filter((x) => x !== ip)].slice(0, MAX_CLIENTS);
+      // a screen asks again and again: only a new order builds a new list
+      if (this.clients[0] !== ip) this.clients = [ip, ...this.clients.filter((x) => x !== ip)].slice(0, MAX_CLIENTS);
     }
   }
 

@@ -17,6 +17,8 @@ export const DEFAULT_THUMB_WIDTH = 1280;
 /** Pieces a photo is read and sent in: a screen-sized JPEG fits in one. */
 export const PHOTO_CHUNK = 1024 * 1024;
 const NAME = /^[0-9a-f]{40}\.jpg$/;
+const KEYS = new Map<string, string>();
+const MAX_KEYS = 4096;
 
 export function thumbWidth(asked: unknown): number {
   const n = Number(asked);
@@ -41,7 +43,15 @@ export class ThumbCache {
 
   /** The file name's stem: a photo's identity never shows in it (URLs may carry tokens). */
   static keyOf(identity: string, width: number): string {
-    return sha1Hex(`${width}|${identity}`);
+    const text = `${width}|${identity}`;
+    let key = KEYS.get(text);
+    if (key === undefined) {
+      // a player cycles through the same photos: each name is hashed once, not on every answer
+      if (KEYS.size >= MAX_KEYS) KEYS.clear();
+      key = sha1Hex(text);
+      KEYS.set(text, key);
+    }
+    return key;
   }
 
   /** Reads what an earlier run left; files count as used in the order of their modification times. */

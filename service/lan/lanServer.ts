@@ -221,9 +221,19 @@ export function createLanServer(opts: LanServerOptions): LanServer {
     reply.json(200, { ok: true, fileName: received.fileName });
   }
 
+  // the names change rarely (a renamed device): the set is built again only then
+  let names: { key: string; set: ReadonlySet<string> } | null = null;
+  function allowedNames(): ReadonlySet<string> {
+    const name = opts.hostName();
+    const extra = opts.hostNames?.() ?? [];
+    const key = `${name}\n${extra.join('\n')}`;
+    if (names?.key !== key) names = { key, set: hostNamesFor(name, extra) };
+    return names.set;
+  }
+
   async function handle(req: HttpRequest, res: HttpResponse): Promise<void> {
     const reply = replyFor(res);
-    if (!isAllowedHost(req.headers.host, hostNamesFor(opts.hostName(), opts.hostNames?.() ?? []))) {
+    if (!isAllowedHost(req.headers.host, allowedNames())) {
       return reply.json(421, { ok: false, error: 'misdirected' });
     }
     // the decoded path: "/%75pload" is the upload route too
