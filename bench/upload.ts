@@ -1,11 +1,11 @@
 // POST /upload of the LAN server against a floor server that streams the body
 // and does only the unavoidable work (find the base64 text, decode it as it
-// arrives into a temp file, fsync and rename), both on 127.0.0.1 in this process, fed the same 100
-// photos of 3 MB from 4 concurrent clients, each from its own loopback address
-// (127.0.0.2 and up, so the server's per-address share does not throttle
-// them). Fenlo must keep 0.9x the floor's throughput; the latency of each
-// upload and the process's peak resident memory while a side runs are shown
-// beside it.
+// arrives into a temp file in batched writes, fsync and rename), both on
+// 127.0.0.1 in this process, fed the same 100 photos of 3 MB from 4
+// concurrent clients, each from its own loopback address (127.0.0.2 and up,
+// so the server's per-address share does not throttle them). Fenlo must keep
+// 0.9x the floor's throughput; the latency of each upload and the process's
+// peak resident memory while a side runs are shown beside it.
 //
 //   npx tsx bench/upload.ts
 
@@ -52,11 +52,15 @@ async function photoBodies(): Promise<Buffer[]> {
 const DATA_FIELD = Buffer.from('"data":"');
 const HEAD_MAX = 64 * 1024;
 
+/** Decoded bytes the floor gathers before a write, as Fenlo does. */
+const FLOOR_BATCH = 256 * 1024;
+
 /**
  * What a competent peer does with such an upload, with the same durability:
  * it streams the body, finds the base64 text of the photo, decodes it as it
- * arrives into a dot-temp file, fsyncs and renames it. It checks nothing but
- * that the body has that text; the fields before it are skipped.
+ * arrives into a dot-temp file in writes of a few hundred kilobytes, one under
+ * way while it reads on, fsyncs and renames it. It checks nothing but that the
+ * body has that text; the fields before it are skipped.
  */
 function floorServer(dir: string): Server {
   let n = 0;
@@ -70,6 +74,9 @@ function floorServer(dir: string): Server {
         let inData = false;
         let closed = false;
         let carry = '';
+        let batch: Buffer[] = [];
+        let batchSize = 0;
+        let writing: Promise<unknown> = Promise.resolve();
         for await (const chunk of req as AsyncIterable<Buffer>) {
           let rest: Buffer = chunk;
           if (!inData) {
@@ -89,9 +96,22 @@ function floorServer(dir: string): Server {
           const text = carry + (quote >= 0 ? rest.subarray(0, quote) : rest).toString('latin1');
           const whole = closed ? text.length : text.length - (text.length % 4);
           carry = text.slice(whole);
-          if (whole > 0) await fh.write(Buffer.from(text.slice(0, whole), 'base64'));
+          if (whole === 0) continue;
+          const decoded = Buffer.from(text.slice(0, whole), 'base64');
+          batch.push(decoded);
+          batchSize += decoded.length;
+          if (batchSize < FLOOR_BATCH) continue;
+          const full = Buffer.concat(batch, batchSize);
+          batch = [];
+          batchSize = 0;
+          await writing;
+          writing = fh.write(full);
+          // a failed write is met at the next await; it must not end the process before
+          writing.catch(() => undefined);
         }
+        await writing;
         if (!closed) throw new Error('body ended inside the photo');
+        if (batchSize > 0) await fh.write(Buffer.concat(batch, batchSize));
         await fh.sync();
       } finally {
         await fh.close();
@@ -227,7 +247,7 @@ async function main(): Promise<void> {
     return ms;
   };
   console.log(`upload: ${UPLOADS} uploads of 3 MB from ${CLIENTS} clients (127.0.0.2-${CLIENTS + 1}), median of ${ROUNDS} rounds, alternating`);
-  console.log('  reference: a node:http server that streams the body, decodes the photo\'s base64 as it arrives into a temp file, fsyncs and renames');
+  console.log('  reference: a node:http server that streams the body, decodes the photo\'s base64 as it arrives into a temp file in 256 KB writes, fsyncs and renames');
   const fenlo = line('fenlo POST /upload', fenloRuns);
   const ref = line('floor server      ', floorRuns);
   const ratio = ref / fenlo;
