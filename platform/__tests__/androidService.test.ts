@@ -130,14 +130,28 @@ describe('base64 of uploads on Android', () => {
     ['white space', 'aGV5 aGV5', null],
     ['padding in the middle', 'aG==aGV5', null],
     ['three pad characters', 'a===', null],
+    ['whole groups', 'aGV5aGV5', 'heyhey'],
+    ['a letter after padding', 'aG=5', null],
+    ['a character beyond ASCII', 'aGV\u0141', null],
     ['empty', '', null],
   ])('%s', (_what, text, expected) => {
     const bytes = androidServiceCodec.decodeBase64(text);
     expect(bytes === null ? null : androidServiceCodec.utf8(bytes)).toBe(expected);
     // the same text as the raw bytes a body brings, decoded behind what a batch already holds
-    const target = new Uint8Array(2 + text.length);
-    const n = androidServiceCodec.decodeBase64Into(Buffer.from(text, 'latin1'), target, 2);
+    const raw = Buffer.from(text, 'utf8');
+    const target = new Uint8Array(2 + raw.length);
+    const n = androidServiceCodec.decodeBase64Into(raw, target, 2);
     expect(n < 0 ? null : androidServiceCodec.utf8(target.subarray(2, 2 + n))).toBe(expected);
+  });
+
+  it('every byte value comes back, behind what the batch already holds', () => {
+    for (const length of [256, 255, 254]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 167) % 256);
+      const target = new Uint8Array(1 + length).fill(7);
+      const n = androidServiceCodec.decodeBase64Into(Buffer.from(Buffer.from(bytes).toString('base64'), 'latin1'), target, 1);
+      expect(n).toBe(length);
+      expect(Buffer.from(target).equals(Buffer.concat([Buffer.from([7]), Buffer.from(bytes)]))).toBe(true);
+    }
   });
 });
 
