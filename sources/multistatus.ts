@@ -4,7 +4,7 @@
 // cannot be read is left out. Every scan moves forward with indexOf, so a
 // hostile body costs time in proportion to its length, never more.
 
-import { decodeHrefName, isImageFileName } from '@/sources/webdavText';
+import { decodeHrefName, IMAGE_EXTS, isImageFileName } from '@/sources/webdavText';
 
 export type PropfindEntry = {
   href: string;
@@ -618,8 +618,13 @@ function hrefNamesImage(href: string): boolean {
   const from = dot >= segStart ? dot : segStart;
   const pct = href.indexOf('%', from);
   if (pct >= 0 && pct < end) return isImageFileName(decodeHrefName(href));
-  return dot >= segStart && isImageFileName(href.slice(dot, end));
+  if (dot < segStart || end - dot < 2 || end - dot > 6) return false;
+  // Every image extension is letters and digits: one found in the set, as written or lower-cased, is one.
+  const ext = href.slice(dot + 1, end);
+  return IMAGE_EXTENSIONS.has(ext) || IMAGE_EXTENSIONS.has(ext.toLowerCase());
 }
+
+const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(IMAGE_EXTS);
 
 /**
  * A copy of `text` that holds on to nothing else: a slice of a listing's
@@ -636,8 +641,8 @@ function detached(text: string): string {
  * ten billion folders of that size; the count is then one short.
  */
 class HrefFingerprints {
-  private first = new Uint32Array(1024);
-  private second = new Uint32Array(1024);
+  private first = new Uint32Array(16384);
+  private second = new Uint32Array(16384);
   private size = 0;
 
   /** Adds the href; false when it (or one with both its hashes) was there already. */

@@ -189,6 +189,9 @@ describe('PhotoListCollector equals sorting every image then cutting', () => {
     ['/a.jpg?x=1', true],
     ['/dir.jpg/', true],
     ['/a%ZZ.png', true],
+    ['/A.JPEG', true],
+    ['/a.jpegs', false],
+    ['/a.', false],
     ['/noext', false],
     ['/a.b/c', false],
   ])('reads the image extension of %s as the decoded name does: %p', (href, image) => {
