@@ -14,6 +14,7 @@ import { isRemotePhoto, type Photo } from '@/photos/photo';
 import { displayUri } from '@/platform/files';
 import { platform, screenSize } from '@/platform/device';
 import { OWN_LAYER } from '@/player/animation';
+import { BlurredCopy } from '@/player/BlurredCopy';
 import { calculateDisplaySize } from '@/player/displaySize';
 import { MODERN_DISPLAY } from '@/player/modernDisplay';
 import { StageBackdrop } from '@/player/StageBackdrop';
@@ -206,12 +207,12 @@ export function PlayerStage(props: PlayerStageProps) {
 
       {/* Apart from the backdrop and placeholder, so the placeholder's coming and going does not blur the photo again. */}
       {showBlur && currentPath ? (
-        <Image
-          source={{ uri: displayUri(currentPath) }}
+        <BlurredCopy
+          uri={displayUri(currentPath)}
           style={[boxStyle(BLUR_BOX), OWN_LAYER]}
-          resizeMode="cover"
+          width={stage.width / BLUR_BOX}
+          height={stage.height / BLUR_BOX}
           blurRadius={20 / BLUR_BOX}
-          fadeDuration={0}
           testID="player-blur"
         />
       ) : null}
