@@ -42,6 +42,12 @@ const stackNames = (page: Page) => page.evaluate(() => globalThis.__fenloNavigat
 const storedItem = (page: Page, key: string) => page.evaluate((k) => globalThis.__fenloPlatform.storage.getItem(k), key);
 const storeSettings = (page: Page) => page.evaluate(() => globalThis.__fenloStore!.getState().settings);
 
+/** The sheet holding `text` is open and has slid up: on the page clock, so a tap reaches a button that stands still. */
+async function sheetOpen(page: Page, text: string) {
+  await expect(sheet(page)).toContainText(text);
+  await runFor(page, 300, 100);
+}
+
 async function scrollPanel(page: Page, dy: number) {
   const box = (await page.getByTestId('settings-scroll').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -98,14 +104,14 @@ test.describe('at 1280x800', () => {
 
     // A sheet without a Done handler of its own: its title, and Done takes it off.
     await row(page, '导出日志').click();
-    await expect(sheet(page)).toContainText('导出日志');
+    await sheetOpen(page, '导出日志');
     await sheet(page).getByText('完成').click();
     await expect(sheet(page)).toHaveCount(0);
 
     // Escape closes the open sheet and leaves the screen standing.
     await scrollPanel(page, -5000);
     await row(page, '播放时长').click();
-    await expect(sheet(page)).toContainText('播放时长');
+    await sheetOpen(page, '播放时长');
     await expect(sheet(page).getByLabel('返回')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
@@ -114,7 +120,7 @@ test.describe('at 1280x800', () => {
     // Draft sheets carry a back arrow even alone, and it closes them.
     for (const label of ['播放效果', '过渡效果', '定时开关']) {
       await row(page, label).getByText(label, { exact: true }).click();
-      await expect(sheet(page)).toContainText(label);
+      await sheetOpen(page, label);
       await sheet(page).getByLabel('返回').click();
       await expect(sheet(page)).toHaveCount(0);
     }
@@ -201,7 +207,7 @@ test.describe('at 1280x800', () => {
     ]);
     // Now the row opens its sheet.
     await row(page, '电源联动').getByText('电源联动', { exact: true }).click();
-    await expect(sheet(page)).toContainText('通断电');
+    await sheetOpen(page, '通断电');
   });
 });
 
