@@ -341,6 +341,16 @@ test.describe('storage and uploads', () => {
 });
 
 /** Holds a loopback port so that nothing else can listen on it; resolves once this test holds it. */
+/** Holds the port when it is free now, else answers null: another test's host has it. */
+async function tryHoldPort(port: number): Promise<net.Server | null> {
+  const server = net.createServer();
+  const held = await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  return held ? server : null;
+}
+
 async function holdPort(port: number): Promise<net.Server> {
   for (;;) {
     const server = net.createServer();
@@ -401,16 +411,23 @@ test.describe('the ten-minute idle stop', () => {
 
   test('ends the upload period and, with the frame off, the server', async ({ page, fenlo }) => {
     test.setTimeout(120_000);
-    await openSettings(page, fenlo);
-    const port = Number(new URL(await openPrompt(page)).port);
-    await pauseClock(page);
-    expect(await storedItem(page, AUTOSTART_KEY)).toBe('1');
-    await runFor(page, 595_000, 5000);
-    await expect(page.getByTestId('upload-prompt')).toBeVisible();
-    await runFor(page, 7000, 500);
-    await until(page, async () => (await storedItem(page, AUTOSTART_KEY)) === '0');
-    await expect(page.getByTestId('upload-prompt')).toHaveCount(0);
-    await expect.poll(() => refused(port)).toBe(true);
+    // The port must stay closed once this server stops, so it must not be the
+    // default one, which another test's host takes the moment it is free.
+    const blocker = await tryHoldPort(8787);
+    try {
+      await openSettings(page, fenlo);
+      const port = Number(new URL(await openPrompt(page)).port);
+      await pauseClock(page);
+      expect(await storedItem(page, AUTOSTART_KEY)).toBe('1');
+      await runFor(page, 595_000, 5000);
+      await expect(page.getByTestId('upload-prompt')).toBeVisible();
+      await runFor(page, 7000, 500);
+      await until(page, async () => (await storedItem(page, AUTOSTART_KEY)) === '0');
+      await expect(page.getByTestId('upload-prompt')).toHaveCount(0);
+      await expect.poll(() => refused(port)).toBe(true);
+    } finally {
+      await new Promise((resolve) => (blocker ? blocker.close(resolve) : resolve(undefined)));
+    }
   });
 
   test('with the frame on, the second screen keeps the address while uploads are refused', async ({ page, fenlo }) => {
