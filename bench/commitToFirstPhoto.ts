@@ -57,15 +57,19 @@ async function referenceInPage(a: RefArgs): Promise<number> {
   const headers = { 'Content-Type': 'application/json', 'X-Fenlo-Secret': a.boot.secret, 'X-Fenlo-Boot': a.boot.bootId };
   const origin = new URL(a.root).origin;
   const hrefs = (xml: string) => Array.from(xml.matchAll(/<(?:\w+:)?href>([^<]*)<\/(?:\w+:)?href>/g), (m) => m[1]);
+  // The host's streaming relay, as the loader uses it: a line of JSON with the
+  // status and headers, then the body as it arrives.
   const list = async (url: string): Promise<string[]> => {
-    const res = await fetch('/__fenlo/http', {
+    const res = await fetch('/__fenlo/http/stream', {
       method: 'POST',
       headers,
       body: JSON.stringify({ url, method: 'PROPFIND', headers: { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8', Authorization: a.auth }, timeoutMs: 10000 }),
     });
-    const answer = (await res.json()) as { status: number; body: string };
-    if (answer.status !== 207) throw new Error(`PROPFIND ${url}: ${answer.status}`);
-    return hrefs(answer.body);
+    const text = await res.text();
+    const eol = text.indexOf('\n');
+    const status = (JSON.parse(text.slice(0, eol)) as { status: number }).status;
+    if (status !== 207) throw new Error(`PROPFIND ${url}: ${status}`);
+    return hrefs(text.slice(eol + 1));
   };
   const t0 = performance.now();
   let first: string | null = null;
@@ -179,7 +183,7 @@ async function main() {
   let failed = false;
   try {
     console.log(`commit to first photo, WebDAV on rclone (no debug logging, no relay), photos of ${(bytes / 1048576).toFixed(1)} MB, median of ${ROUNDS}`);
-    console.log('  reference: a bare page on the same host, the same PROPFINDs (one per folder the loader lists, three at a time)');
+    console.log('  reference: a bare page on the same host, the same PROPFINDs through the host\'s streaming relay (one per folder the loader lists, three at a time)');
     console.log('  and one download through the host, then the decode in an <img>; "direct" sends the same requests from Node');
     for (const mode of MODES) {
       const root = `${origin}${mode.path}`;
