@@ -9,6 +9,7 @@ import type { HostNativeMessage, HostNativeMethod, HostNativeModule } from '@/de
 import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
 import { createLanService, portOf } from '@/service/lanService';
 import type { FrameService } from '@/service/frame/frameService';
+import { toggleFrame } from '@/service/frame/frameToggle';
 import { FRAME_MDNS_NAME } from '@/frame/frameNames';
 import { isPowerOffAction, type FrameToggleResult, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
 import { messageOf } from '@/platform/errors';
@@ -79,7 +80,6 @@ export type FenloUploadServerModule = HostNativeModule & {
   close(): Promise<void>;
 };
 
-const FRAME_PORT = 8787;
 const POWER_CALLS_KEPT = 50;
 const STATS_MIRROR_MS = 1000;
 
@@ -184,25 +184,7 @@ export function createFenloUploadServer(
   }
 
   function setFrameEnabled(on: boolean): Promise<FrameToggleResult> {
-    return lan.serial(async () => {
-      let error = '';
-      if (on) {
-        try {
-          await lan.holdListener(FRAME_PORT);
-        } catch (e) {
-          error = messageOf(e);
-        }
-        frame.setEnabled(lan.info !== null);
-        void frame.thumbs.sizeBytes().catch(() => undefined);
-        if (frame.enabled) log.info('second screen on');
-      } else {
-        frame.setEnabled(false);
-        await lan.releaseListener();
-        log.info('second screen off');
-      }
-      emitFrame();
-      return { enabled: frame.enabled, count: frame.state.count, mdns: frame.mdns.running, error };
-    });
+    return toggleFrame(lan, frame, on, log, { after: emitFrame });
   }
 
   function probeServer(port: number): Promise<ProbeResult> {

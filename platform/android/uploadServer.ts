@@ -17,6 +17,7 @@ import { FRAME_MDNS_NAME } from '@/frame/frameNames';
 import { isPowerOffAction, type FrameToggleResult, type PowerOffAction, type ProbeResult } from '@/frame/serviceRecords';
 import type { ServiceLog } from '@/service/adapters';
 import { FrameService } from '@/service/frame/frameService';
+import { toggleFrame } from '@/service/frame/frameToggle';
 import { createLanServer } from '@/service/lan/lanServer';
 import { listReceivedFiles, RECEIVED_DIR } from '@/service/lan/receivedFiles';
 import { createLanService, portOf } from '@/service/lanService';
@@ -38,7 +39,6 @@ export type JsServiceModule = {
 };
 
 const PROBE_TIMEOUT_MS = 3000;
-const FRAME_PORT = 8787;
 
 function pathOf(uri: string): string {
   return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
@@ -141,27 +141,15 @@ export function createAndroidUploadServer(): JsServiceModule {
   }
 
   function setFrameEnabled(on: boolean): Promise<FrameToggleResult> {
-    return lan.serial(async () => {
-      let error = '';
-      if (on) {
+    return toggleFrame(lan, frame, on, log, {
+      beforeOn: async () => {
         lanAddress = (await expoServiceNetwork.lanAddress()) ?? lanAddress;
-        try {
-          await lan.holdListener(FRAME_PORT);
-        } catch (e) {
-          error = e instanceof Error ? e.message : String(e);
-        }
-        frame.setEnabled(lan.info !== null);
-        void frame.thumbs.sizeBytes().catch(() => undefined);
-        if (frame.enabled) log.info('second screen on');
-      } else {
-        frame.setEnabled(false);
-        await lan.releaseListener();
-        log.info('second screen off');
-      }
-      // the player's server must live with the screen off, all day
-      syncForeground();
-      frameChanged();
-      return { enabled: frame.enabled, count: frame.state.count, mdns: frame.mdns.running, error };
+      },
+      after: () => {
+        // the player's server must live with the screen off, all day
+        syncForeground();
+        frameChanged();
+      },
     });
   }
 
