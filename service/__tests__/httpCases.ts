@@ -90,6 +90,24 @@ export function httpCases(name: string, sockets: () => SocketServer): void {
       expect(text.endsWith('\r\n\r\n')).toBe(true);
     });
 
+    it('writes the same frozen headers on every answer with that answer\'s own status, length and connection', async () => {
+      // a route hands the same frozen object each time; the lines the server owns must still be its own
+      const headers = Object.freeze({ 'content-type': 'image/jpeg', 'Content-Length': '999', connection: 'close', 'x-bad': 'a\r\nb', 'x-ok': '1' });
+      const { port } = await start(sockets(), (req, res) => res.send(req.path === '/none' ? 404 : 200, headers, 'x'.repeat(Number(req.query) || 0)));
+      const get = (path: string, close = false) => `GET ${path} HTTP/1.1\r\nHost: x\r\n${close ? 'Connection: close\r\n' : ''}\r\n`;
+      const { text } = await talk(port, [get('/a?3') + get('/none?12') + get('/b?0', true)]);
+      const heads = text.split(/\r\n\r\nx*/).filter(Boolean);
+      expect(heads).toEqual(
+        [
+          ['200 OK', 3, 'keep-alive'],
+          ['404 Not Found', 12, 'keep-alive'],
+          ['200 OK', 0, 'close'],
+        ].map(([status, length, connection]) =>
+          [`HTTP/1.1 ${status}`, 'content-type: image/jpeg', 'x-ok: 1', `Content-Length: ${length}`, `Connection: ${connection}`].join('\r\n'),
+        ),
+      );
+    });
+
     it('sends 100 Continue only once the handler reads the body', async () => {
       const { port } = await start(sockets(), echo);
       const { text } = await talk(port, ['POST /upload HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc']);

@@ -68,6 +68,23 @@ const PAGE_CSP =
   "default-src 'none'; script-src 'self'; connect-src 'self'; img-src 'self'; style-src 'unsafe-inline'; " +
   "manifest-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+// One frozen set per type, so the server builds a photo answer's head lines once.
+const PHOTO_HEADERS = new Map<string, Readonly<Record<string, string>>>();
+
+function photoHeaders(type: string): Record<string, string> {
+  let headers = PHOTO_HEADERS.get(type);
+  if (!headers) {
+    headers = Object.freeze({
+      'content-type': type,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    });
+    PHOTO_HEADERS.set(type, headers);
+  }
+  return headers;
+}
+
 export const MDNS_OFF_TEXT = '短地址应答器默认关闭（主机设置 FENLO_MDNS=1 才会开启）';
 export const MDNS_IDLE_TEXT = '副屏服务未开启';
 
@@ -296,16 +313,7 @@ export class FrameCore {
       const photo = reader ? await this.opened(reader) : null;
       if (!photo) return reply.json(404, { ok: false, error: 'not_found' }, { 'cache-control': 'no-store' });
       // in pieces as the socket takes them: a slow screen never holds a whole photo in memory
-      await reply.raw.stream(
-        200,
-        {
-          'content-type': photo.type,
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-          'content-security-policy': "default-src 'none'; sandbox",
-        },
-        photo.body,
-      );
+      await reply.raw.stream(200, photoHeaders(photo.type), photo.body);
     });
   }
 }

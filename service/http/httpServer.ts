@@ -160,17 +160,33 @@ function plainAnswer(status: number, error: string): Bytes {
   );
 }
 
-function headText(status: number, headers: HttpHeaders, length: number, keepAlive: boolean): string {
-  let head = `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Status'}\r\n`;
-  for (const [name, value] of Object.entries(headers)) {
+/** The header lines of `headers`, minus those the server writes itself. */
+function headerLines(headers: HttpHeaders): string {
+  let lines = '';
+  for (const name of Object.keys(headers)) {
+    const value = headers[name];
     const n = name.toLowerCase();
     if (n === 'content-length' || n === 'connection' || n === 'transfer-encoding') continue;
     // every header value is ours, but a stray line break would split the answer
     if (!HEADER_VALUE_OK.test(value) || !HEADER_VALUE_OK.test(name)) continue;
-    head += `${name}: ${value}\r\n`;
+    lines += `${name}: ${value}\r\n`;
   }
-  head += `Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`;
-  return head;
+  return lines;
+}
+
+// A route that answers with the same frozen headers every time (a photo, a
+// page) has its lines built once.
+const frozenLines = new WeakMap<HttpHeaders, string>();
+
+function headText(status: number, headers: HttpHeaders, length: number, keepAlive: boolean): string {
+  let lines: string | undefined;
+  if (Object.isFrozen(headers)) {
+    lines = frozenLines.get(headers);
+    if (lines === undefined) frozenLines.set(headers, (lines = headerLines(headers)));
+  } else {
+    lines = headerLines(headers);
+  }
+  return `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Status'}\r\n${lines}Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`;
 }
 
 /** The first value of `name` in a query string, decoded; undefined when absent. */
