@@ -53,3 +53,23 @@ export function isAllowedHost(header: string | undefined, names: ReadonlySet<str
   if (isIpLiteral(host)) return true;
   return names.has(host.replace(/\.$/, ''));
 }
+
+/**
+ * `isAllowedHost` for a server's stream of requests. A screen or phone sends
+ * the same Host header every time: one that names an IP address is allowed
+ * whatever the names are, so it is judged once, and `names` is asked only for
+ * a header that names a host.
+ */
+export function hostChecker(names: () => ReadonlySet<string>): (header: string | undefined) => boolean {
+  let ipHeader: string | undefined;
+  return (header) => {
+    if (header !== undefined && header === ipHeader) return true;
+    const host = hostOf(header);
+    if (!host) return false;
+    if (isIpLiteral(host)) {
+      ipHeader = header;
+      return true;
+    }
+    return names().has(host.replace(/\.$/, ''));
+  };
+}

@@ -9,7 +9,7 @@ import {
   type HttpResponse,
   type HttpServer,
 } from '@/service/http/httpServer';
-import { hostNamesFor, isAllowedHost } from '@/service/lan/hostRule';
+import { hostChecker, hostNamesFor } from '@/service/lan/hostRule';
 import { joinPath, RECEIVED_DIR, removeStaleTemps } from '@/service/lan/receivedFiles';
 import { describeDevice } from '@/service/lan/uploadBody';
 import { receiveUpload } from '@/service/lan/uploadReceiver';
@@ -231,9 +231,11 @@ export function createLanServer(opts: LanServerOptions): LanServer {
     return names.set;
   }
 
+  const hostAllowed = hostChecker(allowedNames);
+
   async function handle(req: HttpRequest, res: HttpResponse): Promise<void> {
     const reply = replyFor(res);
-    if (!isAllowedHost(req.headers.host, allowedNames())) {
+    if (!hostAllowed(req.headers.host)) {
       return reply.json(421, { ok: false, error: 'misdirected' });
     }
     // the decoded path: "/%75pload" is the upload route too

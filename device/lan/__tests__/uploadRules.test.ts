@@ -2,6 +2,7 @@ import { hostname } from 'node:os';
 
 import { hostOf, isAllowedHost, ownHostNames } from '@/device/lan/hostRule';
 import { defaultRouteInterfaces, pickLanIPv4, publicAddressFor, selfAddressFor, type InterfaceTable } from '@/device/lan/lanAddress';
+import { hostChecker } from '@/service/lan/hostRule';
 import { sniffImage } from '@/service/lan/imageSniff';
 import { checkUploadBody, cleanTakenAt, cleanText, decodeStrictBase64, describeDevice } from '@/device/lan/uploadBody';
 
@@ -119,7 +120,7 @@ describe('Host header rule', () => {
   const names = ownHostNames(['fenlo-frame.local']);
   const short = hostname().toLowerCase().split('.')[0];
 
-  it.each([
+  const cases: [string, string | undefined, boolean][] = [
     ['an IPv4 address with port', '192.168.1.5:8787', true],
     ['an IPv6 literal', '[fe80::1]:8787', true],
     ['localhost', 'localhost:8787', true],
@@ -131,8 +132,27 @@ describe('Host header rule', () => {
     ['a bad port', '192.168.1.5:abc', false],
     ['missing', undefined, false],
     ['an unclosed bracket', '[::1', false],
-  ])('%s', (_label, header, allowed) => {
+  ];
+  it.each(cases)('%s', (_label, header, allowed) => {
     expect(isAllowedHost(header, names)).toBe(allowed);
+  });
+
+  it('judges a server\'s stream of requests as each alone, asking the names only for a name', () => {
+    const asked = jest.fn(() => names);
+    const allowed = hostChecker(asked);
+    // every case after every other, twice over, so what it remembers of one header meets all the others
+    const stream = [...cases, ...cases.slice().reverse(), ...cases];
+    expect(stream.map(([, header]) => allowed(header))).toEqual(stream.map(([, , ok]) => ok));
+    const byName = stream.filter(([, header]) => header !== undefined && !/^[\d.[]/.test(header)).length;
+    expect(asked).toHaveBeenCalledTimes(byName);
+  });
+
+  it('judges a name again once the names change', () => {
+    let current = new Set(['fenlo.local']);
+    const allowed = hostChecker(() => current);
+    expect([allowed('fenlo.local'), allowed('10.0.0.2:80')]).toEqual([true, true]);
+    current = new Set(['other.local']);
+    expect([allowed('fenlo.local'), allowed('10.0.0.2:80'), allowed('other.local.')]).toEqual([false, true, true]);
   });
 
   it.each([
