@@ -383,6 +383,14 @@ function parseResponse(text: string, from: number, to: number): PropfindEntry | 
 const QUICK = ['href', 'resourcetype', 'getlastmodified', 'collection', 'response'] as const;
 const QUICK_RESPONSE = 4;
 
+/**
+ * Every tag that may name one of `QUICK`, and some that do not ("<href:x",
+ * say, whose "href" is a prefix): each is read again with `readTag`. The
+ * regular expression skips the dozens of other tags of a listing's response
+ * in native code, which a loop over each "<" cannot match.
+ */
+const QUICK_CANDIDATE = /<\/?(?:[\w.-]+:)?(?:href|resourcetype|getlastmodified|collection|response)(?!\w)/gi;
+
 // What the last successful `quickResponse` read.
 let quickEntry: PropfindEntry | null = null;
 
@@ -402,20 +410,11 @@ function quickResponse(text: string, from: number, pStart: number, pEnd: number)
   let collection = false;
   // A "<" before the last ">" can be read; one after it waits for more text.
   const lastGt = text.lastIndexOf('>');
-  let lt = text.indexOf('<', from);
-  while (lt >= 0) {
+  const candidate = QUICK_CANDIDATE;
+  candidate.lastIndex = from;
+  for (let m = candidate.exec(text); m !== null; m = candidate.exec(text)) {
+    const lt = m.index;
     if (lt > lastGt) return -1;
-    // Most tags of a listing name none of the elements read: their first
-    // letter tells, without trying each name.
-    let p = lt + 1;
-    if (text.charCodeAt(p) === 47) p++;
-    let q = p;
-    while (isPrefixChar(text.charCodeAt(q))) q++;
-    const first = text.charCodeAt(q > p && text.charCodeAt(q) === 58 ? q + 1 : p) | 0x20;
-    if (first !== 104 && first !== 114 && first !== 103 && first !== 99) {
-      lt = text.indexOf('<', q);
-      continue;
-    }
     const n = readTag(text, lt, limit, QUICK);
     let next = lt + 1;
     if (n === QUICK_RESPONSE) {
@@ -446,7 +445,7 @@ function quickResponse(text: string, from: number, pStart: number, pEnd: number)
         next = gt + 1;
       }
     }
-    lt = text.indexOf('<', next);
+    candidate.lastIndex = next;
   }
   return -1;
 }
@@ -663,6 +662,25 @@ class HrefFingerprints {
     return true;
   }
 
+  get count(): number {
+    return this.size;
+  }
+
+  /** The table itself, to hand to another reader's `absorb`. */
+  tables(): HrefFingerprintTables {
+    return { first: this.first, second: this.second };
+  }
+
+  /** Adds every href of another table. */
+  absorb(t: HrefFingerprintTables): void {
+    const n = Math.min(t.first.length, t.second.length);
+    for (let i = 0; i < n; i++) {
+      const a = t.first[i];
+      const b = t.second[i];
+      if ((a !== 0 || b !== 0) && this.insert(a, b) && ++this.size * 2 > this.first.length) this.grow();
+    }
+  }
+
   private insert(a: number, b: number): boolean {
     const mask = this.first.length - 1;
     for (let i = (a ^ (b >>> 7)) & mask; ; i = (i + 1) & mask) {
@@ -688,7 +706,15 @@ class HrefFingerprints {
   }
 }
 
+export type HrefFingerprintTables = { first: Uint32Array; second: Uint32Array };
+
 type Candidate = { href: string; lastModified?: string; seq: number };
+
+/**
+ * What one stretch of a listing, read on its own, adds to the folder's images:
+ * the images it keeps, in listing order, and every image href it saw.
+ */
+export type PhotoListPart = { kept: { href: string; lastModified?: string }[]; seen: HrefFingerprintTables };
 
 /** Candidate `x` comes after `y` in the listing's order: href collation, then listing order. */
 function candidateAfter(x: Candidate, y: Candidate): boolean {
@@ -708,6 +734,7 @@ export class PhotoListCollector {
   private readonly kept = new Set<string>();
   private readonly seen = new HrefFingerprints();
   private total = 0;
+  private offered = 0;
 
   constructor(options: { max?: number } = {}) {
     const requested = typeof options.max === 'number' && Number.isFinite(options.max) ? Math.floor(options.max) : DEFAULT_MAX_PHOTOS;
@@ -735,6 +762,43 @@ export class PhotoListCollector {
     this.kept.delete(heap[0].href);
     heap[0] = { href: detached(href), lastModified: entry.lastModified && detached(entry.lastModified), seq: this.total++ };
     this.kept.add(heap[0].href);
+    this.siftDown();
+  }
+
+  /** This collector's images as one part of a listing read in stretches. */
+  part(): PhotoListPart {
+    const inOrder = this.heap.slice().sort((x, y) => x.seq - y.seq);
+    return { kept: inOrder.map((c) => (c.lastModified === undefined ? { href: c.href } : { href: c.href, lastModified: c.lastModified })), seen: this.seen.tables() };
+  }
+
+  /**
+   * The images of a listing read in consecutive stretches, from each
+   * stretch's part in listing order: what one collector reading the whole
+   * listing gives. An image a stretch did not keep ranks after that stretch's
+   * kept ones, so after the folder's too: only kept ones can make the cut.
+   */
+  static joined(parts: readonly PhotoListPart[], options: { max?: number } = {}): PropfindPhotoList {
+    const c = new PhotoListCollector(options);
+    for (const part of parts) {
+      for (const k of part.kept) c.offer(k.href, k.lastModified);
+      c.seen.absorb(part.seen);
+    }
+    c.total = c.seen.count;
+    return c.result();
+  }
+
+  /** A kept image of an earlier stretch: the heap without the counting. */
+  private offer(href: string, lastModified: string | undefined): void {
+    const heap = this.heap;
+    if (this.kept.has(href)) return;
+    if (heap.length < this.cap) {
+      this.push({ href, lastModified, seq: this.offered++ });
+      return;
+    }
+    if (collator.compare(href, heap[0].href) >= 0) return;
+    this.kept.delete(heap[0].href);
+    heap[0] = { href, lastModified, seq: this.offered++ };
+    this.kept.add(href);
     this.siftDown();
   }
 
@@ -831,6 +895,8 @@ export class MultistatusReader {
   private closings = new Map<string, number[]>();
   private cursors = new Map<string, number>();
   private indexedTo = 0;
+  /** Set once a response needed the slow search or was taken as never closed. */
+  private irregular = false;
 
   constructor(onEntry: (entry: PropfindEntry) => void) {
     this.onEntry = onEntry;
@@ -845,6 +911,18 @@ export class MultistatusReader {
     // A scan reads again what waits for its end: gathering at least as much
     // new text first keeps the whole read linear however small the pieces.
     if (this.pieceChars >= this.held.length + this.buf.length) this.step(false);
+  }
+
+  /**
+   * Reads what was pushed as far as it can, and says whether the reader now
+   * stands between responses with nothing pending and nothing unusual met: a
+   * new reader started on the rest of the body then reads it exactly as this
+   * one would, so a body cut there can be read in stretches.
+   */
+  settled(): boolean {
+    if (this.ended) return false;
+    if (this.pieces.length > 0) this.step(false);
+    return !this.irregular && !this.carry && !this.held && this.stripping && this.closings.size === 0 && this.buf.indexOf('<') < 0;
   }
 
   end(): void {
@@ -957,6 +1035,7 @@ export class MultistatusReader {
         if (final) pos = limit;
         else if (limit - lt <= MULTISTATUS_WINDOW_CHARS) pos = lt;
         else {
+          this.irregular = true;
           pos = lt + 1;
           continue;
         }
@@ -985,6 +1064,7 @@ export class MultistatusReader {
         pos = lt;
         break;
       }
+      this.irregular = true;
       const found = this.closingOf(text, gt + 1, pStart, pEnd);
       if (found) {
         const entry = parseResponse(text, gt + 1, foundStart - this.base);

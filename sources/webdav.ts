@@ -7,6 +7,7 @@
 import type { Photo } from '@/photos/photo';
 import { messageOf } from '@/platform/errors';
 import * as http from '@/platform/http';
+import { requestPhotoListing } from '@/platform/photoListing';
 import { registerRemoteSizeLimit, registerRemoteSourceAuth } from '@/sources/remoteCache';
 import {
   entriesToPhotos,
@@ -236,6 +237,15 @@ function entryReader<T>(sink: { add(entry: PropfindEntry): void; done(): T }): B
   };
 }
 
+/** A listing read whole by the platform rather than piece by piece here. */
+type DirectListing<T> = (req: http.HttpRequest, onStatus: (status: number) => void) => Promise<{ status: number; listing?: T }>;
+
+/** The folder's images, read where the platform reads listings best (off the page's thread in the browser). */
+const photoListing: DirectListing<PropfindPhotoList> = async (req, onStatus) => {
+  const r = await requestPhotoListing(req, WEBDAV_MAX_PER_DIR, onStatus);
+  return { status: r.status, listing: r.list };
+};
+
 function photoListReader(): BodyReader<PropfindPhotoList> {
   const collector = new PhotoListCollector({ max: WEBDAV_MAX_PER_DIR });
   return entryReader({ add: (e) => collector.add(e), done: () => collector.result() });
@@ -255,7 +265,13 @@ function emptyBody<T>(open: () => BodyReader<T>): T {
  * listing of a hundred thousand files is never held whole), with one
  * fallback attempt when the first failed without an answer.
  */
-async function propfindWith<T>(url: string, user: string | undefined, password: string | undefined, open: () => BodyReader<T>): Promise<Listed<T>> {
+async function propfindWith<T>(
+  url: string,
+  user: string | undefined,
+  password: string | undefined,
+  open: () => BodyReader<T>,
+  direct?: DirectListing<T>,
+): Promise<Listed<T>> {
   const req: http.HttpRequest = {
     url,
     method: 'PROPFIND',
@@ -265,6 +281,12 @@ async function propfindWith<T>(url: string, user: string | undefined, password: 
   let first: PropfindResult;
   let status = 0;
   try {
+    if (direct) {
+      const r = await direct(req, (s) => {
+        status = s;
+      });
+      return r.status === 207 ? { reached: true, status: 207, listing: r.listing ?? emptyBody(open) } : { reached: true, status: r.status };
+    }
     let reader: BodyReader<T> | null = null;
     const head = await http.requestStream(req, (h) => {
       status = h.status;
@@ -348,7 +370,7 @@ export async function testWebDavConnection(input: WebDavConnectionInput): Promis
     const options = { maxFiles: 500, timeoutMs: 5000 };
     const rootUrl = folderUrl(server, path);
     if (input.recursive === false) {
-      const listed = await propfindWith(rootUrl, input.username, input.password, photoListReader);
+      const listed = await propfindWith(rootUrl, input.username, input.password, photoListReader, photoListing);
       return verdict(listed, listed.listing ?? null);
     }
     const root = await propfindWith(rootUrl, input.username, input.password, entryListReader);
@@ -435,7 +457,7 @@ export class WebDavLoader {
       return urls.map((u) => webdavPhoto(u, '', decodeHrefName(u)));
     }
 
-    const res = await propfindWith(root, source.username, source.password, photoListReader);
+    const res = await propfindWith(root, source.username, source.password, photoListReader, photoListing);
     ensureListed(res);
     const list = res.listing ?? emptyBody(photoListReader);
     if (list.truncated) {

@@ -1,0 +1,190 @@
+// The browser build's folder listings, read off the page's thread. One
+// worker reads the device host's relay of the listing and cuts it into
+// stretches; the others read stretches into images side by side, and the
+// first joins their parts. A big folder's listing then costs the page nothing
+// and takes the time of the slowest of a few readers, not of one.
+
+import { ListingStretches, readStretch, type StretchResult } from '@/sources/listingStretches';
+
+/** What the page asks the reading worker for. */
+export type ListingRequest = {
+  type: 'list';
+  id: number;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  max: number;
+};
+
+/** What the reading worker tells the page, by request. */
+export type ListingReply =
+  | { type: 'boot'; id: number; boot: string | null }
+  | { type: 'head'; id: number; status: number }
+  | { type: 'done'; id: number; list: import('@/sources/multistatus').PropfindPhotoList | null }
+  | { type: 'failed'; id: number; code: string; message: string };
+
+type StretchMessage = { type: 'stretch'; id: number; index: number; pieces: Uint8Array[]; last: boolean; max: number };
+type PartMessage = { type: 'part'; id: number; index: number; result: StretchResult };
+
+/** Bytes a stretch gathers before it is cut at the next response's end. */
+const STRETCH_BYTES = 1 << 20;
+/** A stretch this long without a cut: the rest goes to one reader. */
+const MAX_STRETCH_BYTES = 16 << 20;
+/** Longest head line of the relay: the status and the headers, as JSON. */
+const MAX_HEAD_BYTES = 1024 * 1024;
+
+type Scope = {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((e: MessageEvent) => void) | null;
+};
+
+const scope = globalThis as unknown as Scope;
+
+// --- a stretch reader -------------------------------------------------------
+
+function serveStretches(port: MessagePort): void {
+  port.onmessage = (e: MessageEvent<StretchMessage>) => {
+    const m = e.data;
+    if (m?.type !== 'stretch') return;
+    const result = readStretch(m.pieces, m.index, m.last, m.max);
+    const reply: PartMessage = { type: 'part', id: m.id, index: m.index, result };
+    port.postMessage(reply, [result.part.seen.first.buffer, result.part.seen.second.buffer]);
+  };
+}
+
+// --- the reading worker -------------------------------------------------------
+
+let readers: MessagePort[] = [];
+const running = new Map<number, { abort: AbortController; take(index: number, r: StretchResult): void }>();
+
+function reply(r: ListingReply): void {
+  scope.postMessage(r);
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.byteLength === 0) return b;
+  const out = new Uint8Array(a.byteLength + b.byteLength);
+  out.set(a, 0);
+  out.set(b, a.byteLength);
+  return out;
+}
+
+async function failureOf(res: Response): Promise<{ code: string; message: string }> {
+  try {
+    const j = (await res.json()) as { code?: unknown; error?: unknown };
+    return { code: typeof j.code === 'string' ? j.code : 'io', message: typeof j.error === 'string' ? j.error : `device host answered ${res.status}` };
+  } catch {
+    return { code: 'io', message: `device host answered ${res.status}` };
+  }
+}
+
+async function list(m: ListingRequest): Promise<void> {
+  const abort = new AbortController();
+  let wake: (() => void) | null = null;
+  const stretches = new ListingStretches({
+    max: m.max,
+    stretchBytes: STRETCH_BYTES,
+    maxPending: readers.length * 2,
+    maxStretchBytes: MAX_STRETCH_BYTES,
+    send: (index, pieces, last) => {
+      // Copies: the reading side keeps its own until the part is joined.
+      const copies = pieces.map((p) => p.slice());
+      const msg: StretchMessage = { type: 'stretch', id: m.id, index, pieces: copies, last, max: m.max };
+      readers[index % readers.length].postMessage(msg, copies.map((c) => c.buffer));
+    },
+  });
+  const waitForPart = () => new Promise<void>((resolve) => (wake = resolve));
+  running.set(m.id, {
+    abort,
+    take: (index, r) => {
+      stretches.take(index, r);
+      const w = wake;
+      wake = null;
+      w?.();
+    },
+  });
+  try {
+    const res = await fetch(m.url, {
+      method: 'POST',
+      headers: m.headers,
+      body: m.body,
+      signal: abort.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    reply({ type: 'boot', id: m.id, boot: res.headers.get('X-Fenlo-Boot') });
+    if (!res.ok) {
+      reply({ type: 'failed', id: m.id, ...(await failureOf(res)) });
+      return;
+    }
+    if (!res.body) throw new Error('the device host sent no answer');
+    const reader = res.body.getReader();
+    let start: Uint8Array = new Uint8Array(0);
+    let status = -1;
+    for (;;) {
+      while (stretches.busy) await waitForPart();
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!value || value.byteLength === 0) continue;
+      if (status >= 0) {
+        stretches.push(value);
+        continue;
+      }
+      start = joined(start, value);
+      const nl = start.indexOf(10);
+      if (nl < 0) {
+        if (start.byteLength > MAX_HEAD_BYTES) throw new Error('unreadable answer from the device host');
+        continue;
+      }
+      try {
+        status = (JSON.parse(new TextDecoder().decode(start.subarray(0, nl))) as { status: number }).status;
+      } catch {
+        throw new Error('unreadable answer from the device host');
+      }
+      reply({ type: 'head', id: m.id, status });
+      if (status !== 207) {
+        await reader.cancel();
+        reply({ type: 'done', id: m.id, list: null });
+        return;
+      }
+      if (nl + 1 < start.byteLength) stretches.push(start.slice(nl + 1));
+      start = new Uint8Array(0);
+    }
+    if (status < 0) throw new Error('the device host ended the answer before its head');
+    stretches.end();
+    while (!stretches.done) await waitForPart();
+    reply({ type: 'done', id: m.id, list: stretches.result() });
+  } catch (e) {
+    if (!abort.signal.aborted) reply({ type: 'failed', id: m.id, code: 'network', message: e instanceof Error ? e.message : String(e) });
+  } finally {
+    running.delete(m.id);
+  }
+}
+
+// --- roles ----------------------------------------------------------------
+
+type Setup = { type: 'reader'; port: MessagePort } | { type: 'lead'; ports: MessagePort[] } | { type: 'cancel'; id: number } | ListingRequest;
+
+scope.onmessage = (e: MessageEvent<Setup>) => {
+  const m = e.data;
+  switch (m?.type) {
+    case 'reader':
+      serveStretches(m.port);
+      break;
+    case 'lead':
+      readers = m.ports;
+      for (const port of readers) {
+        port.onmessage = (ev: MessageEvent<PartMessage>) => {
+          const p = ev.data;
+          if (p?.type === 'part') running.get(p.id)?.take(p.index, p.result);
+        };
+      }
+      break;
+    case 'cancel':
+      running.get(m.id)?.abort.abort();
+      break;
+    case 'list':
+      void list(m);
+      break;
+  }
+};

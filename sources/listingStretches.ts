@@ -1,0 +1,201 @@
+// A folder's listing read in stretches side by side. The body is cut just
+// after a closing response tag; each stretch is read on its own by a fresh
+// reader, and the stretches' images are joined in listing order. A stretch
+// that does not end cleanly between responses (a cut inside a CDATA section,
+// a response that needed the slow search, a byte order mark after a cut) is
+// read again, with all that follows it, by one reader from its start: the
+// result is always what one reader gives for the whole body.
+
+import { MultistatusReader, PhotoListCollector, type PhotoListPart, type PropfindPhotoList } from '@/sources/multistatus';
+
+const GT = 62;
+const NAME = 'response';
+
+/**
+ * The position just after the last ">" of `bytes` that ends a tag named
+ * "response" (any prefix, any case), or -1. Only where stretches are cut: a
+ * cut anywhere else is found out by the stretch's reader and costs speed, not
+ * correctness.
+ */
+export function findCut(bytes: Uint8Array): number {
+  for (let gt = bytes.lastIndexOf(GT); gt >= NAME.length + 1; gt = bytes.lastIndexOf(GT, gt - 1)) {
+    let i = 0;
+    while (i < NAME.length && (bytes[gt - NAME.length + i] | 0x20) === NAME.charCodeAt(i)) i++;
+    if (i === NAME.length && closesTag(bytes, gt - NAME.length - 1)) return gt + 1;
+  }
+  return -1;
+}
+
+function isPrefixByte(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 46 || c === 45;
+}
+
+/** Whether the name that ends just after `at` is a closing tag's: "</" or "</prefix:" stands before it. */
+function closesTag(bytes: Uint8Array, at: number): boolean {
+  let j = at;
+  if (bytes[j] === 58) {
+    j--;
+    while (j >= 0 && isPrefixByte(bytes[j])) j--;
+    if (j === at - 1) return false;
+  }
+  return j >= 1 && bytes[j] === 47 && bytes[j - 1] === 60;
+}
+
+function startsWithBom(pieces: readonly Uint8Array[]): boolean {
+  const head: number[] = [];
+  for (const p of pieces) {
+    for (let i = 0; i < p.length && head.length < 3; i++) head.push(p[i]);
+    if (head.length >= 3) break;
+  }
+  return head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf;
+}
+
+export type StretchResult = { clean: boolean; part: PhotoListPart };
+
+/**
+ * Reads one stretch: its images, and whether it ended cleanly between
+ * responses (always so for the last one, which ends the body).
+ */
+export function readStretch(pieces: readonly Uint8Array[], index: number, last: boolean, max: number): StretchResult {
+  const collector = new PhotoListCollector({ max });
+  const reader = new MultistatusReader((e) => collector.add(e));
+  for (const p of pieces) reader.push(p);
+  let clean = !(index > 0 && startsWithBom(pieces));
+  if (!last) clean = reader.settled() && clean;
+  reader.end();
+  return { clean, part: collector.part() };
+}
+
+export type StretchOptions = {
+  max: number;
+  /** Bytes a stretch gathers before it is cut at the next response's end. */
+  stretchBytes: number;
+  /** Stretches sent and not yet joined, at most; past it `busy` holds reading back. */
+  maxPending: number;
+  /** A stretch that takes longer than this without a cut sends the rest to one reader. */
+  maxStretchBytes: number;
+  /** Hands stretch `index` to a reader; its result comes back through `take`. */
+  send(index: number, pieces: Uint8Array[], last: boolean): void;
+};
+
+/**
+ * The reading side: cuts the body into stretches as it arrives, joins their
+ * parts in order, and falls back to one reader where a stretch did not end
+ * cleanly. It holds the bytes of each stretch until its part is joined.
+ */
+export class ListingStretches {
+  private readonly o: StretchOptions;
+  private gathered: Uint8Array[] = [];
+  private gatheredBytes = 0;
+  private readonly held = new Map<number, Uint8Array[]>();
+  private readonly results = new Map<number, StretchResult>();
+  private readonly parts: PhotoListPart[] = [];
+  private sent = 0;
+  private joinedTo = 0;
+  private ended = false;
+  private stalled = false;
+  private single: { reader: MultistatusReader; collector: PhotoListCollector } | null = null;
+
+  constructor(options: StretchOptions) {
+    this.o = options;
+  }
+
+  /** Reading should wait for a part to come back before it pushes more. */
+  get busy(): boolean {
+    return !this.single && (this.stalled || this.sent - this.joinedTo >= this.o.maxPending);
+  }
+
+  /** Every part is in: `result` may be called. */
+  get done(): boolean {
+    return this.ended && (this.single !== null || this.joinedTo === this.sent);
+  }
+
+  push(piece: Uint8Array): void {
+    if (this.ended || piece.length === 0) return;
+    if (this.single) {
+      this.single.reader.push(piece);
+      return;
+    }
+    this.gathered.push(piece);
+    this.gatheredBytes += piece.length;
+    if (this.gatheredBytes < this.o.stretchBytes) return;
+    const cut = findCut(piece);
+    if (cut < 0) {
+      if (this.gatheredBytes > this.o.maxStretchBytes) {
+        this.stalled = true;
+        this.maybeGoSingle();
+      }
+      return;
+    }
+    const pieces = this.gathered;
+    pieces[pieces.length - 1] = piece.subarray(0, cut);
+    const rest = piece.slice(cut);
+    this.gathered = rest.length > 0 ? [rest] : [];
+    this.gatheredBytes = rest.length;
+    this.dispatch(pieces, false);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.single) return;
+    if (this.gathered.length > 0 || this.sent === 0) {
+      const pieces = this.gathered;
+      this.gathered = [];
+      this.gatheredBytes = 0;
+      this.dispatch(pieces, true);
+    }
+  }
+
+  /** A stretch's part, in any order. */
+  take(index: number, result: StretchResult): void {
+    if (this.single || index < this.joinedTo || index >= this.sent) return;
+    this.results.set(index, result);
+    while (!this.single && this.results.has(this.joinedTo)) {
+      const r = this.results.get(this.joinedTo)!;
+      if (!r.clean) {
+        this.goSingle(this.joinedTo);
+        break;
+      }
+      this.results.delete(this.joinedTo);
+      this.held.delete(this.joinedTo);
+      this.parts.push(r.part);
+      this.joinedTo++;
+    }
+    this.maybeGoSingle();
+  }
+
+  result(): PropfindPhotoList {
+    const parts = this.parts.slice();
+    if (this.single) {
+      this.single.reader.end();
+      parts.push(this.single.collector.part());
+    }
+    return PhotoListCollector.joined(parts, { max: this.o.max });
+  }
+
+  private dispatch(pieces: Uint8Array[], last: boolean): void {
+    const index = this.sent++;
+    this.held.set(index, pieces);
+    this.o.send(index, pieces, last);
+  }
+
+  /** A stretch without a cut goes to one reader once every earlier part is joined. */
+  private maybeGoSingle(): void {
+    if (this.stalled && !this.single && this.joinedTo === this.sent) this.goSingle(this.sent);
+  }
+
+  /** One reader from stretch `from` on: the stretches still held, what is gathered, then the rest of the body. */
+  private goSingle(from: number): void {
+    const collector = new PhotoListCollector({ max: this.o.max });
+    const reader = new MultistatusReader((e) => collector.add(e));
+    this.single = { reader, collector };
+    for (let i = from; i < this.sent; i++) for (const p of this.held.get(i) ?? []) reader.push(p);
+    for (const p of this.gathered) reader.push(p);
+    this.held.clear();
+    this.results.clear();
+    this.gathered = [];
+    this.gatheredBytes = 0;
+    this.stalled = false;
+  }
+}
