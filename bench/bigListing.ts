@@ -7,8 +7,9 @@
 // one photo downloaded through the host and decoded in an <img>. The same
 // requests straight from Node are printed beside it. The same run with 10 000
 // photos gives the memory baseline: the device host's and the page's peak
-// memory may grow by at most a few MB between the two, and the first photo
-// must come within 1.5x of the plain page.
+// memory (its renderer's resident memory, which holds the workers that read
+// the listing, and its JS heap) may grow by at most a few MB between the two,
+// and the first photo must come within 1.5x of the plain page.
 //
 //   npx tsx bench/bigListing.ts
 
@@ -27,6 +28,7 @@ import type { HostBootstrap } from '@/platform/hostClient';
 import { launchChromium, newBenchContext, startBenchHost } from './lib/browser';
 import { openHostPage } from './lib/hostPage';
 import { writePhonePhoto } from './lib/photos';
+import { rendererPid, vmRss } from './lib/processMemory';
 import { median } from './lib/stats';
 import { timeWebDavCommit } from './lib/webdavCommit';
 
@@ -134,18 +136,25 @@ async function pageRound(browser: Browser, media: string, origin: string, round:
   }
 }
 
-type Round = { ms: number | null; hostPeakMb: number; pagePeakMb: number };
+type Round = { ms: number | null; hostPeakMb: number; pagePeakMb: number; rendererPeakMb: number };
 
-/** Peak resident memory of this process (which runs the device host) and the page's JS heap, above their level at the commit. */
-function sampler(cdp: CDPSession) {
+/**
+ * Peak resident memory of this process (which runs the device host), of the
+ * page's renderer (its workers included) and the page's JS heap, above their
+ * level at the commit.
+ */
+function sampler(cdp: CDPSession, renderer: number) {
   let hostBase = process.memoryUsage().rss;
   let hostPeak = hostBase;
+  let rendererBase = vmRss(renderer);
+  let rendererPeak = rendererBase;
   let pageBase = 0;
   let pagePeak = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
       hostPeak = Math.max(hostPeak, process.memoryUsage().rss);
+      rendererPeak = Math.max(rendererPeak, vmRss(renderer));
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       pagePeak = Math.max(pagePeak, usedSize);
       await new Promise((r) => setTimeout(r, 20));
@@ -155,13 +164,15 @@ function sampler(cdp: CDPSession) {
     async start() {
       hostBase = process.memoryUsage().rss;
       hostPeak = hostBase;
+      rendererBase = vmRss(renderer);
+      rendererPeak = rendererBase;
       pageBase = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
       pagePeak = pageBase;
     },
     async stop() {
       running = false;
       await loop;
-      return { hostPeakMb: (hostPeak - hostBase) / 1048576, pagePeakMb: (pagePeak - pageBase) / 1048576 };
+      return { hostPeakMb: (hostPeak - hostBase) / 1048576, pagePeakMb: (pagePeak - pageBase) / 1048576, rendererPeakMb: (rendererPeak - rendererBase) / 1048576 };
     },
   };
 }
@@ -173,7 +184,7 @@ async function fenloRound(browser: Browser, media: string, origin: string): Prom
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(host.host.url);
-    const memory = sampler(cdp);
+    const memory = sampler(cdp, await rendererPid(browser));
     const ms = await timeWebDavCommit(page, { origin, path: '/photos/', user: USER, password: PASSWORD, recursive: false }, 60_000, () => memory.start());
     const peaks = await memory.stop();
     return { ms, ...peaks };
@@ -203,7 +214,7 @@ async function main() {
   });
   const browser = await launchChromium();
   let failed = false;
-  const results: { n: number; plain: number; pageRef: number; fenlo: number | null; host: number; page: number }[] = [];
+  const results: { n: number; plain: number; pageRef: number; fenlo: number | null; host: number; page: number; renderer: number }[] = [];
   try {
     console.log(`a WebDAV folder listed as Apache lists it, 包含子文件夹 off, median of ${ROUNDS}`);
     console.log('  reference: a bare page on the same host that reads the same listing through the host (its bytes, as they arrive),');
@@ -235,6 +246,7 @@ async function main() {
         fenlo: loaded ? median(times as number[]) : null,
         host: median(rounds.map((x) => x.hostPeakMb)),
         page: median(rounds.map((x) => x.pagePeakMb)),
+        renderer: median(rounds.map((x) => x.rendererPeakMb)),
       };
       results.push(res);
       const mb = (64 + 810 * n) / 1e6;
@@ -250,15 +262,20 @@ async function main() {
         console.log(`    ratio ${ratio.toFixed(2)}x, ${(res.fenlo - res.pageRef).toFixed(0)} ms more (needs <= ${LIMIT}x) ${ratio <= LIMIT ? 'PASS' : 'FAIL'}; to the Node client ${(res.fenlo / res.plain).toFixed(2)}x`);
         if (ratio > LIMIT) failed = true;
       }
-      console.log(`    peak memory above the commit: device host +${res.host.toFixed(1)} MB, page JS heap +${res.page.toFixed(1)} MB`);
+      console.log(
+        `    peak memory above the commit: device host +${res.host.toFixed(1)} MB, page's renderer (workers included) +${res.renderer.toFixed(1)} MB, page JS heap +${res.page.toFixed(1)} MB`,
+      );
     }
     const [small, large] = results;
     const hostGrowth = large.host - small.host;
     const pageGrowth = large.page - small.page;
+    const rendererGrowth = large.renderer - small.renderer;
     // A folder that never loads holds no listing in memory: its figures say nothing.
-    const memoryOk = small.fenlo !== null && large.fenlo !== null && hostGrowth <= MEMORY_GROWTH_MB && pageGrowth <= MEMORY_GROWTH_MB;
+    const memoryOk =
+      small.fenlo !== null && large.fenlo !== null && hostGrowth <= MEMORY_GROWTH_MB && pageGrowth <= MEMORY_GROWTH_MB && rendererGrowth <= MEMORY_GROWTH_MB;
     console.log(
-      `  growth from ${small.n} to ${large.n}: host ${hostGrowth.toFixed(1)} MB, page ${pageGrowth.toFixed(1)} MB (needs <= ${MEMORY_GROWTH_MB} MB each, both folders loaded) ${memoryOk ? 'PASS' : 'FAIL'}`,
+      `  growth from ${small.n} to ${large.n}: host ${hostGrowth.toFixed(1)} MB, renderer ${rendererGrowth.toFixed(1)} MB, page JS heap ${pageGrowth.toFixed(1)} MB` +
+        ` (needs <= ${MEMORY_GROWTH_MB} MB each, both folders loaded) ${memoryOk ? 'PASS' : 'FAIL'}`,
     );
     if (!memoryOk) failed = true;
   } finally {

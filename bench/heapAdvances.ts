@@ -9,10 +9,10 @@
 //
 //   npx tsx bench/heapAdvances.ts
 
-import { readFileSync } from 'node:fs';
 
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
+import { rendererRss } from './lib/processMemory';
 import { firstAlbumSource, launchChromium, newBenchContext, openReferencePage, runBench, seedSettings, withSlideshowHost } from './lib/browser';
 
 const PHOTOS = 300;
@@ -53,22 +53,6 @@ async function runUntil(page: Page, wanted: number): Promise<void> {
     if (guard > wanted * 20) throw new Error(`stuck at ${await advances(page)} advances`);
     await page.clock.runFor(2000);
   }
-}
-
-/** VmRSS of the browser's renderer: the busiest one, should a spare be running beside it. */
-async function rendererRss(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
-  await cdp.detach();
-  const renderer = processInfo.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)[0];
-  if (!renderer) throw new Error('no renderer process');
-  return vmRss(renderer.id);
-}
-
-function vmRss(pid: number): number {
-  const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  if (!m) throw new Error(`no VmRSS for ${pid}`);
-  return Number(m[1]) * 1024;
 }
 
 async function read(browser: Browser, cdp: CDPSession): Promise<Reading> {

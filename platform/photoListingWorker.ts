@@ -24,7 +24,12 @@ export type ListingReply =
   | { type: 'failed'; id: number; code: string; message: string };
 
 type StretchMessage = { type: 'stretch'; id: number; index: number; pieces: Uint8Array[]; last: boolean; max: number };
-type PartMessage = { type: 'part'; id: number; index: number; result: StretchResult };
+type PartMessage = { type: 'part'; id: number; index: number; result: StretchResult; pieces: Uint8Array[] };
+
+/** The buffers under `pieces`, each once: moved, not copied, between threads. */
+function buffersOf(pieces: readonly Uint8Array[]): ArrayBuffer[] {
+  return [...new Set(pieces.map((p) => p.buffer as ArrayBuffer))];
+}
 
 /** Bytes a stretch gathers before it is cut at the next response's end. */
 const STRETCH_BYTES = 1 << 20;
@@ -32,6 +37,8 @@ const STRETCH_BYTES = 1 << 20;
 const MAX_STRETCH_BYTES = 16 << 20;
 /** Longest head line of the relay: the status and the headers, as JSON. */
 const MAX_HEAD_BYTES = 1024 * 1024;
+/** Buffers kept for the next reads once their stretch is joined. */
+const SPARE_BUFFERS = 16;
 
 type Scope = {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -47,15 +54,16 @@ function serveStretches(port: MessagePort): void {
     const m = e.data;
     if (m?.type !== 'stretch') return;
     const result = readStretch(m.pieces, m.index, m.last, m.max);
-    const reply: PartMessage = { type: 'part', id: m.id, index: m.index, result };
-    port.postMessage(reply, [result.part.seen.first.buffer, result.part.seen.second.buffer]);
+    // The pieces go back with the part: the reading side reads them again if the stretch did not end cleanly.
+    const reply: PartMessage = { type: 'part', id: m.id, index: m.index, result, pieces: m.pieces };
+    port.postMessage(reply, [result.part.seen.first.buffer, result.part.seen.second.buffer, ...buffersOf(m.pieces)]);
   };
 }
 
 // --- the reading worker -------------------------------------------------------
 
 let readers: MessagePort[] = [];
-const running = new Map<number, { abort: AbortController; take(index: number, r: StretchResult): void }>();
+const running = new Map<number, { abort: AbortController; take(index: number, r: StretchResult, pieces: Uint8Array[]): void }>();
 
 function reply(r: ListingReply): void {
   scope.postMessage(r);
@@ -67,6 +75,66 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   out.set(a, 0);
   out.set(b, a.byteLength);
   return out;
+}
+
+// The body is read into buffers of a stretch's size that go round (read,
+// sent to a stretch reader, back, read into again): a listing of a hundred
+// thousand files then allocates a few buffers, not one for every piece the
+// network hands over, which the engine would free only when it next
+// collects.
+const spare: ArrayBuffer[] = [];
+
+function release(pieces: readonly Uint8Array[]): void {
+  for (const p of pieces) {
+    const b = p.buffer as ArrayBuffer;
+    if (b.byteLength === STRETCH_BYTES && !b.detached && spare.length < SPARE_BUFFERS && !spare.includes(b)) spare.push(b);
+  }
+}
+
+type Chunks = { next(): Promise<Uint8Array | null>; cancel(): Promise<void> };
+
+function chunksOf(body: ReadableStream<Uint8Array>): Chunks {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (!byob) {
+    const r = body.getReader();
+    return {
+      async next() {
+        for (;;) {
+          const { done, value } = await r.read();
+          if (done) return null;
+          if (value && value.byteLength > 0) return value;
+        }
+      },
+      cancel: () => r.cancel(),
+    };
+  }
+  const r = byob;
+  let finished = false;
+  return {
+    async next() {
+      if (finished) return null;
+      let buffer = spare.pop() ?? new ArrayBuffer(STRETCH_BYTES);
+      let filled = 0;
+      while (filled < buffer.byteLength) {
+        const { done, value } = await r.read(new Uint8Array(buffer, filled));
+        if (value) {
+          buffer = value.buffer as ArrayBuffer;
+          filled += value.byteLength;
+        }
+        if (done) {
+          finished = true;
+          break;
+        }
+      }
+      return filled > 0 ? new Uint8Array(buffer, 0, filled) : null;
+    },
+    cancel: () => r.cancel(),
+  };
 }
 
 async function failureOf(res: Response): Promise<{ code: string; message: string }> {
@@ -87,17 +155,16 @@ async function list(m: ListingRequest): Promise<void> {
     maxPending: readers.length * 2,
     maxStretchBytes: MAX_STRETCH_BYTES,
     send: (index, pieces, last) => {
-      // Copies: the reading side keeps its own until the part is joined.
-      const copies = pieces.map((p) => p.slice());
-      const msg: StretchMessage = { type: 'stretch', id: m.id, index, pieces: copies, last, max: m.max };
-      readers[index % readers.length].postMessage(msg, copies.map((c) => c.buffer));
+      const msg: StretchMessage = { type: 'stretch', id: m.id, index, pieces, last, max: m.max };
+      readers[index % readers.length].postMessage(msg, buffersOf(pieces));
     },
+    release,
   });
   const waitForPart = () => new Promise<void>((resolve) => (wake = resolve));
   running.set(m.id, {
     abort,
-    take: (index, r) => {
-      stretches.take(index, r);
+    take: (index, r, pieces) => {
+      stretches.take(index, r, pieces);
       const w = wake;
       wake = null;
       w?.();
@@ -118,14 +185,13 @@ async function list(m: ListingRequest): Promise<void> {
       return;
     }
     if (!res.body) throw new Error('the device host sent no answer');
-    const reader = res.body.getReader();
+    const reader = chunksOf(res.body);
     let start: Uint8Array = new Uint8Array(0);
     let status = -1;
     for (;;) {
       while (stretches.busy) await waitForPart();
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (!value || value.byteLength === 0) continue;
+      const value = await reader.next();
+      if (!value) break;
       if (status >= 0) {
         stretches.push(value);
         continue;
@@ -147,7 +213,7 @@ async function list(m: ListingRequest): Promise<void> {
         reply({ type: 'done', id: m.id, list: null });
         return;
       }
-      if (nl + 1 < start.byteLength) stretches.push(start.slice(nl + 1));
+      if (nl + 1 < start.byteLength) stretches.push(start.subarray(nl + 1));
       start = new Uint8Array(0);
     }
     if (status < 0) throw new Error('the device host ended the answer before its head');
@@ -176,7 +242,7 @@ scope.onmessage = (e: MessageEvent<Setup>) => {
       for (const port of readers) {
         port.onmessage = (ev: MessageEvent<PartMessage>) => {
           const p = ev.data;
-          if (p?.type === 'part') running.get(p.id)?.take(p.index, p.result);
+          if (p?.type === 'part') running.get(p.id)?.take(p.index, p.result, p.pieces);
         };
       }
       break;

@@ -74,14 +74,20 @@ export type StretchOptions = {
   maxPending: number;
   /** A stretch that takes longer than this without a cut sends the rest to one reader. */
   maxStretchBytes: number;
-  /** Hands stretch `index` to a reader; its result comes back through `take`. */
+  /**
+   * Hands stretch `index` to a reader, pieces and all (they may be moved to
+   * another thread); its result and its pieces come back through `take`.
+   */
   send(index: number, pieces: Uint8Array[], last: boolean): void;
+  /** A stretch's pieces are no longer needed here. */
+  release?(pieces: Uint8Array[]): void;
 };
 
 /**
  * The reading side: cuts the body into stretches as it arrives, joins their
- * parts in order, and falls back to one reader where a stretch did not end
- * cleanly. It holds the bytes of each stretch until its part is joined.
+ * parts in order, and falls back to one reader from the first stretch that
+ * did not end cleanly. Each stretch's pieces come back with its part and are
+ * kept until it is joined, so the fallback can read them again.
  */
 export class ListingStretches {
   private readonly o: StretchOptions;
@@ -89,36 +95,40 @@ export class ListingStretches {
   private gatheredBytes = 0;
   private readonly held = new Map<number, Uint8Array[]>();
   private readonly results = new Map<number, StretchResult>();
-  private readonly parts: PhotoListPart[] = [];
+  /** The parts joined so far, folded in as they come. */
+  private readonly joined: PhotoListCollector;
   private sent = 0;
   private joinedTo = 0;
   private ended = false;
   private stalled = false;
-  private single: { reader: MultistatusReader; collector: PhotoListCollector } | null = null;
+  private single: { reader: MultistatusReader; collector: PhotoListCollector; next: number } | null = null;
 
   constructor(options: StretchOptions) {
     this.o = options;
+    this.joined = new PhotoListCollector({ max: options.max });
   }
 
   /** Reading should wait for a part to come back before it pushes more. */
   get busy(): boolean {
-    return !this.single && (this.stalled || this.sent - this.joinedTo >= this.o.maxPending);
+    if (this.single) return this.single.next < this.sent;
+    return this.stalled || this.sent - this.joinedTo >= this.o.maxPending;
   }
 
   /** Every part is in: `result` may be called. */
   get done(): boolean {
-    return this.ended && (this.single !== null || this.joinedTo === this.sent);
+    if (!this.ended) return false;
+    return this.single ? this.single.next === this.sent : this.joinedTo === this.sent;
   }
 
   push(piece: Uint8Array): void {
     if (this.ended || piece.length === 0) return;
-    if (this.single) {
+    if (this.single && this.single.next === this.sent) {
       this.single.reader.push(piece);
       return;
     }
     this.gathered.push(piece);
     this.gatheredBytes += piece.length;
-    if (this.gatheredBytes < this.o.stretchBytes) return;
+    if (this.single || this.gatheredBytes < this.o.stretchBytes) return;
     const cut = findCut(piece);
     if (cut < 0) {
       if (this.gatheredBytes > this.o.maxStretchBytes) {
@@ -128,6 +138,8 @@ export class ListingStretches {
       return;
     }
     const pieces = this.gathered;
+    // The rest of the piece, a short copy, starts the next stretch: each
+    // buffer belongs to one stretch only, and can be used again after it.
     pieces[pieces.length - 1] = piece.subarray(0, cut);
     const rest = piece.slice(cut);
     this.gathered = rest.length > 0 ? [rest] : [];
@@ -147,37 +159,48 @@ export class ListingStretches {
     }
   }
 
-  /** A stretch's part, in any order. */
-  take(index: number, result: StretchResult): void {
-    if (this.single || index < this.joinedTo || index >= this.sent) return;
+  /** A stretch's part and its pieces, in any order. */
+  take(index: number, result: StretchResult, pieces: Uint8Array[]): void {
+    if (index >= this.sent || this.held.has(index)) return;
+    if (this.single) {
+      if (index >= this.single.next) this.held.set(index, pieces);
+      this.feedSingle();
+      return;
+    }
+    if (index < this.joinedTo) return;
+    this.held.set(index, pieces);
     this.results.set(index, result);
     while (!this.single && this.results.has(this.joinedTo)) {
       const r = this.results.get(this.joinedTo)!;
       if (!r.clean) {
         this.goSingle(this.joinedTo);
-        break;
+        return;
       }
       this.results.delete(this.joinedTo);
-      this.held.delete(this.joinedTo);
-      this.parts.push(r.part);
+      this.drop(this.joinedTo);
+      this.joined.join(r.part);
       this.joinedTo++;
     }
     this.maybeGoSingle();
   }
 
+  /** The folder's images; once only, when `done`. */
   result(): PropfindPhotoList {
-    const parts = this.parts.slice();
     if (this.single) {
       this.single.reader.end();
-      parts.push(this.single.collector.part());
+      this.joined.join(this.single.collector.part());
     }
-    return PhotoListCollector.joined(parts, { max: this.o.max });
+    return this.joined.result();
+  }
+
+  private drop(index: number): void {
+    const pieces = this.held.get(index);
+    this.held.delete(index);
+    if (pieces) this.o.release?.(pieces);
   }
 
   private dispatch(pieces: Uint8Array[], last: boolean): void {
-    const index = this.sent++;
-    this.held.set(index, pieces);
-    this.o.send(index, pieces, last);
+    this.o.send(this.sent++, pieces, last);
   }
 
   /** A stretch without a cut goes to one reader once every earlier part is joined. */
@@ -185,17 +208,28 @@ export class ListingStretches {
     if (this.stalled && !this.single && this.joinedTo === this.sent) this.goSingle(this.sent);
   }
 
-  /** One reader from stretch `from` on: the stretches still held, what is gathered, then the rest of the body. */
+  /** One reader from stretch `from` on: the stretches as they come back, what is gathered, then the rest of the body. */
   private goSingle(from: number): void {
     const collector = new PhotoListCollector({ max: this.o.max });
     const reader = new MultistatusReader((e) => collector.add(e));
-    this.single = { reader, collector };
-    for (let i = from; i < this.sent; i++) for (const p of this.held.get(i) ?? []) reader.push(p);
-    for (const p of this.gathered) reader.push(p);
-    this.held.clear();
+    this.single = { reader, collector, next: from };
     this.results.clear();
-    this.gathered = [];
-    this.gatheredBytes = 0;
+    for (const k of [...this.held.keys()]) if (k < from) this.drop(k);
     this.stalled = false;
+    this.feedSingle();
+  }
+
+  private feedSingle(): void {
+    const single = this.single!;
+    while (this.held.has(single.next)) {
+      for (const p of this.held.get(single.next)!) single.reader.push(p);
+      this.drop(single.next);
+      single.next++;
+    }
+    if (single.next === this.sent && this.gathered.length > 0) {
+      for (const p of this.gathered) single.reader.push(p);
+      this.gathered = [];
+      this.gatheredBytes = 0;
+    }
   }
 }

@@ -779,12 +779,15 @@ export class PhotoListCollector {
    */
   static joined(parts: readonly PhotoListPart[], options: { max?: number } = {}): PropfindPhotoList {
     const c = new PhotoListCollector(options);
-    for (const part of parts) {
-      for (const k of part.kept) c.offer(k.href, k.lastModified);
-      c.seen.absorb(part.seen);
-    }
-    c.total = c.seen.count;
+    for (const part of parts) c.join(part);
     return c.result();
+  }
+
+  /** Takes the next stretch's part, on a collector that only joins parts. */
+  join(part: PhotoListPart): void {
+    for (const k of part.kept) this.offer(k.href, k.lastModified);
+    this.seen.absorb(part.seen);
+    this.total = this.seen.count;
   }
 
   /** A kept image of an earlier stretch: the heap without the counting. */
@@ -855,6 +858,14 @@ export const MULTISTATUS_WINDOW_CHARS = 1 << 20;
 const CDATA_OPEN = '<![CDATA[';
 const CDATA_CLOSE = ']]>';
 
+/**
+ * Bytes decoded at a time. A long text lands among the engine's large
+ * objects, which only a full collection frees: a listing of a hundred
+ * thousand files read in megabyte pieces would hold hundreds of megabytes
+ * until one runs. Texts of this size die young and cheaply.
+ */
+const READ_PIECE_BYTES = 64 * 1024;
+
 /** Length of the longest end of `text`, from `from` on, that begins a CDATA marker. */
 function partialMarker(text: string, from: number): number {
   for (let k = Math.min(CDATA_OPEN.length - 1, text.length - from); k > 0; k--) {
@@ -904,6 +915,10 @@ export class MultistatusReader {
 
   push(piece: Uint8Array | string): void {
     if (this.ended) return;
+    if (typeof piece !== 'string' && piece.length > READ_PIECE_BYTES) {
+      for (let at = 0; at < piece.length; at += READ_PIECE_BYTES) this.push(piece.subarray(at, at + READ_PIECE_BYTES));
+      return;
+    }
     const text = typeof piece === 'string' ? piece : this.decode(piece, false);
     if (!text) return;
     this.pieces.push(text);

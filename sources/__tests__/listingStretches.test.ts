@@ -33,7 +33,7 @@ function single(body: Uint8Array, max: number): PropfindPhotoList {
  * sent, only the ones before it may come back).
  */
 function stretched(body: Uint8Array, o: { max: number; pieceBytes: number; stretchBytes: number; reverse?: boolean; maxStretchBytes?: number }) {
-  const waiting: [number, StretchResult][] = [];
+  const waiting: [number, StretchResult, Uint8Array[]][] = [];
   let sent = 0;
   let single = false;
   const s = new ListingStretches({
@@ -43,13 +43,12 @@ function stretched(body: Uint8Array, o: { max: number; pieceBytes: number; stret
     maxStretchBytes: o.maxStretchBytes ?? 1 << 30,
     send: (index, pieces, last) => {
       sent++;
-      // A copy: the reading side holds its own.
-      waiting.push([index, readStretch(pieces.map((p) => p.slice()), index, last, o.max)]);
+      waiting.push([index, readStretch(pieces, index, last, o.max), pieces]);
     },
   });
   const deliver = () => {
     const batch = o.reverse ? waiting.reverse() : waiting;
-    for (const [i, r] of batch.splice(0)) s.take(i, r);
+    for (const [i, r, pieces] of batch.splice(0)) s.take(i, r, pieces);
   };
   for (let at = 0; at < body.length; at += o.pieceBytes) {
     s.push(body.slice(at, at + o.pieceBytes));
