@@ -56,7 +56,7 @@ function serveStretches(port: MessagePort): void {
     const result = readStretch(m.pieces, m.index, m.last, m.max);
     // The pieces go back with the part: the reading side reads them again if the stretch did not end cleanly.
     const reply: PartMessage = { type: 'part', id: m.id, index: m.index, result, pieces: m.pieces };
-    port.postMessage(reply, [result.part.seen.first.buffer, result.part.seen.second.buffer, ...buffersOf(m.pieces)]);
+    port.postMessage(reply, [result.part.seen.buffer, ...buffersOf(m.pieces)]);
   };
 }
 

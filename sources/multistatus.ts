@@ -640,8 +640,8 @@ function detached(text: string): string {
  * ten billion folders of that size; the count is then one short.
  */
 class HrefFingerprints {
-  private first = new Uint32Array(16384);
-  private second = new Uint32Array(16384);
+  private first = new Uint32Array(4096);
+  private second = new Uint32Array(4096);
   private size = 0;
 
   /** Adds the href; false when it (or one with both its hashes) was there already. */
@@ -666,17 +666,24 @@ class HrefFingerprints {
     return this.size;
   }
 
-  /** The table itself, to hand to another reader's `absorb`. */
-  tables(): HrefFingerprintTables {
-    return { first: this.first, second: this.second };
+  /** Every href's two hashes, one pair after another: what another table's `absorb` takes. */
+  pairs(): Uint32Array {
+    const out = new Uint32Array(this.size * 2);
+    let o = 0;
+    for (let i = 0; i < this.first.length; i++) {
+      if (this.first[i] !== 0 || this.second[i] !== 0) {
+        out[o++] = this.first[i];
+        out[o++] = this.second[i];
+      }
+    }
+    return out;
   }
 
-  /** Adds every href of another table. */
-  absorb(t: HrefFingerprintTables): void {
-    const n = Math.min(t.first.length, t.second.length);
-    for (let i = 0; i < n; i++) {
-      const a = t.first[i];
-      const b = t.second[i];
+  /** Adds every href of another table's `pairs`. */
+  absorb(pairs: Uint32Array): void {
+    for (let i = 0; i + 1 < pairs.length; i += 2) {
+      const a = pairs[i];
+      const b = pairs[i + 1];
       if ((a !== 0 || b !== 0) && this.insert(a, b) && ++this.size * 2 > this.first.length) this.grow();
     }
   }
@@ -706,15 +713,13 @@ class HrefFingerprints {
   }
 }
 
-export type HrefFingerprintTables = { first: Uint32Array; second: Uint32Array };
-
 type Candidate = { href: string; lastModified?: string; seq: number };
 
 /**
  * What one stretch of a listing, read on its own, adds to the folder's images:
  * the images it keeps, in listing order, and every image href it saw.
  */
-export type PhotoListPart = { kept: { href: string; lastModified?: string }[]; seen: HrefFingerprintTables };
+export type PhotoListPart = { kept: { href: string; lastModified?: string }[]; seen: Uint32Array };
 
 /** Candidate `x` comes after `y` in the listing's order: href collation, then listing order. */
 function candidateAfter(x: Candidate, y: Candidate): boolean {
@@ -768,7 +773,7 @@ export class PhotoListCollector {
   /** This collector's images as one part of a listing read in stretches. */
   part(): PhotoListPart {
     const inOrder = this.heap.slice().sort((x, y) => x.seq - y.seq);
-    return { kept: inOrder.map((c) => (c.lastModified === undefined ? { href: c.href } : { href: c.href, lastModified: c.lastModified })), seen: this.seen.tables() };
+    return { kept: inOrder.map((c) => (c.lastModified === undefined ? { href: c.href } : { href: c.href, lastModified: c.lastModified })), seen: this.seen.pairs() };
   }
 
   /**
