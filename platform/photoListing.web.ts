@@ -10,9 +10,6 @@ export type { PhotoListing } from '@/platform/photoListingInThread';
 // and a listing of a hundred thousand files is read by a few threads side by
 // side. Where workers cannot run, it is read here.
 
-/** Workers are let go after this long without a listing. */
-const IDLE_MS = 30_000;
-
 const KINDS: HttpErrorKind[] = ['network', 'timeout', 'aborted', 'too_large'];
 
 function kindOf(code: string): HttpErrorKind {
@@ -26,7 +23,7 @@ type Waiting = {
   status: number;
 };
 
-type Pool = { lead: Worker; others: Worker[]; waiting: Map<number, Waiting>; idle: ReturnType<typeof setTimeout> | null };
+type Pool = { lead: Worker; others: Worker[]; waiting: Map<number, Waiting> };
 
 let pool: Pool | null = null;
 let broken = false;
@@ -44,7 +41,6 @@ function readerCount(): number {
 
 function close(p: Pool, reason: unknown): void {
   if (pool === p) pool = null;
-  if (p.idle) clearTimeout(p.idle);
   p.lead.terminate();
   for (const w of p.others) w.terminate();
   for (const w of p.waiting.values()) w.reject(reason);
@@ -56,7 +52,7 @@ function openPool(): Pool | null {
   if (broken || typeof Worker === 'undefined' || typeof MessageChannel === 'undefined') return null;
   let p: Pool;
   try {
-    p = { lead: spawn(), others: [], waiting: new Map(), idle: null };
+    p = { lead: spawn(), others: [], waiting: new Map() };
     const ports: MessagePort[] = [];
     for (let i = 0; i < readerCount(); i++) {
       const w = spawn();
@@ -91,7 +87,7 @@ function openPool(): Pool | null {
         w.reject(new HttpError(kindOf(r.code), r.message));
         break;
     }
-    if (p.waiting.size === 0) idleLater(p);
+    letGo(p);
   };
   const fail = () => {
     // A worker that cannot load or dies: listings are read on the page from now on.
@@ -104,11 +100,13 @@ function openPool(): Pool | null {
   return p;
 }
 
-function idleLater(p: Pool): void {
-  if (p.idle) clearTimeout(p.idle);
-  p.idle = setTimeout(() => {
-    if (p.waiting.size === 0) close(p, new HttpError('aborted', 'aborted'));
-  }, IDLE_MS);
+/**
+ * The workers go once no listing is left: a worker that has read a big
+ * listing keeps the memory its engine grew meanwhile for as long as it lives,
+ * and listings come minutes apart.
+ */
+function letGo(p: Pool): void {
+  if (p.waiting.size === 0) close(p, new HttpError('aborted', 'aborted'));
 }
 
 /**
@@ -119,10 +117,6 @@ function idleLater(p: Pool): void {
 export function requestPhotoListing(req: HttpRequest, max: number, onStatus: (status: number) => void): Promise<PhotoListing> {
   const p = openPool();
   if (!p) return requestPhotoListingHere(req, max, onStatus);
-  if (p.idle) {
-    clearTimeout(p.idle);
-    p.idle = null;
-  }
   return withDeadline(req, (signal) => {
     const id = nextId++;
     return new Promise<PhotoListing>((resolve, reject) => {
@@ -130,7 +124,7 @@ export function requestPhotoListing(req: HttpRequest, max: number, onStatus: (st
         if (!p.waiting.delete(id)) return;
         p.lead.postMessage({ type: 'cancel', id });
         reject(new HttpError('aborted', 'aborted'));
-        if (p.waiting.size === 0) idleLater(p);
+        letGo(p);
       };
       signal.addEventListener('abort', onAbort, { once: true });
       const settle = <T,>(f: (v: T) => void) => (v: T) => {
