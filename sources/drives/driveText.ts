@@ -45,7 +45,8 @@ export function clampedInt(value: unknown, fallback: number, min: number, max: n
 const LOCAL_1971_MS = new Date(1971, 0, 1).getTime();
 const LOCAL_3000_MS = new Date(3000, 0, 1).getTime();
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+// "00" to "99": the two-digit fields of a time, looked up instead of padded
+const PAD2 = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : `${n}`));
 
 /**
  * `new Date(ms).toISOString()` for an instant of a four-digit year, by day
@@ -72,7 +73,7 @@ export function isoOf(ms: number): string {
   const sec = Math.floor(rest / 1000);
   const milli = rest - sec * 1000;
   const msText = milli < 10 ? `00${milli}` : milli < 100 ? `0${milli}` : `${milli}`;
-  return `${year}-${pad2(month)}-${pad2(day)}T${pad2(h)}:${pad2(mi)}:${pad2(sec)}.${msText}Z`;
+  return `${year}-${PAD2[month]}-${PAD2[day]}T${PAD2[h]}:${PAD2[mi]}:${PAD2[sec]}.${msText}Z`;
 }
 
 /** The ISO text of an instant whose local year lies in 1971..2999 (the capture-time rule), else "". */

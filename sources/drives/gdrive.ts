@@ -116,25 +116,37 @@ export function parseFileList(json: unknown): DriveFilePage | undefined {
   return page;
 }
 
-const EXIF_FORM = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
+/** The number the two ASCII digits at `at` spell, or -1. */
+function twoDigits(t: string, at: number): number {
+  const a = t.charCodeAt(at) - 48;
+  const b = t.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
 
 /**
  * ISO text of a time whose local year lies in 1971..2999, else "". Drive
  * reports capture times in EXIF form ("2025:12:26 10:17:01", the camera's
- * local time), which a date parser cannot read.
+ * local time, anything may follow), which a date parser cannot read. Every
+ * listed photo has one: its digits are read in place, without a pattern.
  */
 export function safeIso(text: unknown): string {
   if (typeof text !== 'string') return '';
   const t = text.trim();
-  const m = EXIF_FORM.exec(t);
-  if (!m) return safeIsoText(t);
-  const mo = +m[2];
-  const d = +m[3];
-  const h = +m[4];
-  const mi = +m[5];
-  const s = +m[6];
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 60) return '';
-  return usableIso(new Date(+m[1], mo - 1, d, h, mi, s).getTime());
+  const c10 = t.charCodeAt(10);
+  if (t.length >= 19 && t.charCodeAt(4) === 58 && t.charCodeAt(7) === 58 && (c10 === 32 || c10 === 84) && t.charCodeAt(13) === 58 && t.charCodeAt(16) === 58) {
+    const century = twoDigits(t, 0);
+    const year = twoDigits(t, 2);
+    const mo = twoDigits(t, 5);
+    const d = twoDigits(t, 8);
+    const h = twoDigits(t, 11);
+    const mi = twoDigits(t, 14);
+    const s = twoDigits(t, 17);
+    if ((century | year | mo | d | h | mi | s) >= 0) {
+      if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 60) return '';
+      return usableIso(new Date(century * 100 + year, mo - 1, d, h, mi, s).getTime());
+    }
+  }
+  return safeIsoText(t);
 }
 
 export function looksLikeDriveId(text: unknown): boolean {
@@ -145,27 +157,31 @@ export function gdriveMediaUri(fileId: string, endpoint = gdriveFilesEndpoint())
   return `${endpoint}/${uriEncode(fileId)}?alt=media`;
 }
 
-const SIZED_S = /=s\d+(?:-[A-Za-z0-9]+)*$/i;
-const SIZED_W = /=w\d+(?:-[A-Za-z0-9]+)*$/i;
+// A sizing suffix ("=s220", "=w800-h600-c") can only begin at the link's last "=".
+const SIZED = /^=[sw]\d+(?:-[A-Za-z0-9]+)*$/i;
 
 /** The thumbnail link asking for a long edge of `size` pixels. */
 export function gdriveThumbUri(link: unknown, size: unknown): string {
   const l = String(link ?? '').trim();
   if (!l) return '';
-  const n = clampedInt(size, 1920, 64, 2400);
-  if (SIZED_S.test(l)) return l.replace(SIZED_S, `=s${n}`);
-  if (SIZED_W.test(l)) return l.replace(SIZED_W, `=s${n}`);
-  return `${l}=s${n}`;
+  return sizedThumb(l, `=s${clampedInt(size, 1920, 64, 2400)}`);
+}
+
+function sizedThumb(link: string, sized: string): string {
+  const eq = link.lastIndexOf('=');
+  return eq >= 0 && SIZED.test(link.slice(eq)) ? link.slice(0, eq) + sized : link + sized;
 }
 
 export function toGDrivePhotos(files: readonly DriveFileEntry[], thumbEdge = 0): DrivePhotoEntry[] {
   const endpoint = gdriveFilesEndpoint();
+  const sized = thumbEdge > 0 ? `=s${clampedInt(thumbEdge, 1920, 64, 2400)}` : '';
   return files.map((f) => {
     const takenIso = safeIso(f.takenTime);
+    const thumb = sized && f.thumbnailLink ? f.thumbnailLink.trim() : '';
     const entry: DrivePhotoEntry = {
       name: f.name,
       uri: gdriveMediaUri(f.id, endpoint),
-      thumbUri: thumbEdge > 0 && f.thumbnailLink ? gdriveThumbUri(f.thumbnailLink, thumbEdge) : '',
+      thumbUri: thumb ? sizedThumb(thumb, sized) : '',
       fileId: f.id,
       sizeBytes: positiveOr0(f.sizeBytes),
       modifiedIso: takenIso || safeIso(f.modifiedTime),

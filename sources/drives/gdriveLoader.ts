@@ -70,23 +70,29 @@ export class GoogleDriveLoader implements PhotoLoader {
     registerRemoteSizeLimit(origin, GDRIVE_MAX_FILE_BYTES);
 
     const folderId = await folderIdOf(String(source.path ?? '').trim(), token);
-    const gathered: DrivePhotoEntry[] = [];
-    let pageToken: string | undefined;
+    const edge = getImageTargetLongEdge();
+    const fetchPage = (pageToken?: string) => getJson(buildFilesQuery({ folderId, pageToken, pageSize: GDRIVE_PAGE_SIZE }), token);
+    const photos: Photo[] = [];
+    let gathered = 0;
     let pages = 0;
-    while (pages < GDRIVE_MAX_PAGES) {
-      const page = parseFileList(await getJson(buildFilesQuery({ folderId, pageToken, pageSize: GDRIVE_PAGE_SIZE }), token));
+    let next: Promise<unknown> | null = fetchPage();
+    while (next) {
+      const page = parseFileList(await next);
+      next = null;
       if (!page) {
         if (pages === 0) throw new Error('Google Drive files.list 响应无法解析');
         break;
       }
-      gathered.push(...toGDrivePhotos(page.files, getImageTargetLongEdge()));
       pages += 1;
-      pageToken = page.nextPageToken;
-      if (!pageToken) break;
+      // the next page is on its way while this one becomes photos
+      if (page.nextPageToken && pages < GDRIVE_MAX_PAGES) next = fetchPage(page.nextPageToken);
+      for (const entry of toGDrivePhotos(page.files, edge)) {
+        gathered += 1;
+        if (photos.length < DRIVE_MAX_PHOTOS) photos.push(toPhoto(entry));
+      }
     }
-    if (pages >= GDRIVE_MAX_PAGES) console.warn(pageCapLine(TAG, GDRIVE_MAX_PAGES, gathered.length));
-    const kept = gathered.slice(0, DRIVE_MAX_PHOTOS);
-    console.log(totalLine(TAG, gathered.length, kept.length));
-    return kept.map(toPhoto);
+    if (pages >= GDRIVE_MAX_PAGES) console.warn(pageCapLine(TAG, GDRIVE_MAX_PAGES, gathered));
+    console.log(totalLine(TAG, gathered, photos.length));
+    return photos;
   }
 }

@@ -54,6 +54,11 @@ describe('queries', () => {
 describe('safeIso', () => {
   it.each([
     ['EXIF form, local time', '2025:12:26 10:17:01', local(2025, 11, 26, 10, 17, 1)],
+    ['EXIF form with a T and more after it', ' 2025:12:26T10:17:01.25+01:00', local(2025, 11, 26, 10, 17, 1)],
+    ['EXIF form with a leap second', '2016:12:31 23:59:60', local(2017, 0, 1, 0, 0, 0)],
+    ['EXIF form with a letter for a digit', '2025:1a:26 10:17:01', ''],
+    ['EXIF form with an hour 24', '2025:12:26 24:00:00', ''],
+    ['EXIF form cut short', '2025:12:26 10:17:0', ''],
     ['ISO with offset', '2024-02-03T04:05:06.000Z', '2024-02-03T04:05:06.000Z'],
     ['EXIF form of 1970', '1970:01:02 00:00:00', ''],
     ['EXIF form with a month 13', '2025:13:01 00:00:00', ''],
@@ -69,6 +74,9 @@ describe('gdriveThumbUri', () => {
     ['an =s ending', 'https://lh3.example/abc=s220', 1920, 'https://lh3.example/abc=s1920'],
     ['an =s ending with options', 'https://lh3.example/abc=s220-c-k', 1280, 'https://lh3.example/abc=s1280'],
     ['an =w ending', 'https://lh3.example/abc=w400-h300', 1920, 'https://lh3.example/abc=s1920'],
+    ['an = earlier in the link', 'https://lh3.example/p?a=b=s220', 1920, 'https://lh3.example/p?a=b=s1920'],
+    ['two sizings, the last one counts', 'https://lh3.example/abc=s12-x=s5', 1920, 'https://lh3.example/abc=s12-x=s1920'],
+    ['an = that is no sizing', 'https://lh3.example/abc=s220/x', 1920, 'https://lh3.example/abc=s220/x=s1920'],
     ['no ending', 'https://lh3.example/abc', 1920, 'https://lh3.example/abc=s1920'],
     ['a size below the floor', 'https://lh3.example/abc', 10, 'https://lh3.example/abc=s64'],
     ['no usable size', 'https://lh3.example/abc', 'x', 'https://lh3.example/abc=s1920'],
