@@ -7,6 +7,7 @@ import * as http from '@/platform/http';
 import * as linking from '@/platform/linking';
 import * as mediaLibrary from '@/platform/mediaLibrary';
 import * as nativeService from '@/platform/nativeService';
+import * as photoListing from '@/platform/photoListing';
 import * as secureStore from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 import '@/frame/testHarness';
@@ -28,6 +29,7 @@ if (host?.testHooks === true) {
     linking,
     mediaLibrary,
     nativeService,
+    photoListing,
     secureStore,
     storage,
   };

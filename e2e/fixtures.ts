@@ -16,6 +16,7 @@ import type * as httpPlatform from '@/platform/http.web';
 import type * as linking from '@/platform/linking.web';
 import type * as mediaLibrary from '@/platform/mediaLibrary.web';
 import type * as nativeService from '@/platform/nativeService.web';
+import type * as photoListing from '@/platform/photoListing.web';
 import type * as secureStore from '@/platform/secureStore.web';
 import type * as storage from '@/platform/storage';
 
@@ -32,6 +33,7 @@ export type FenloPlatform = {
   linking: typeof linking;
   mediaLibrary: typeof mediaLibrary;
   nativeService: typeof nativeService;
+  photoListing: typeof photoListing;
   secureStore: typeof secureStore;
   storage: typeof storage;
 };

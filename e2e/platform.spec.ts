@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import { MultistatusReader, PhotoListCollector } from '@/sources/multistatus';
+
 import { expect, startStubServer, test, type StubServer } from './fixtures';
 
 // Each facility of the browser build, exercised from inside the page against
@@ -270,6 +272,72 @@ test.describe('http', () => {
       };
     }, stub.origin);
     expect(r).toEqual({ status: 200, type: 'application/octet-stream', bytes: 70 * 1024 * 1024, inPieces: true, broken: 'network', stalled: 'timeout' });
+  });
+});
+
+test.describe('folder listings read by workers', () => {
+  let stub: StubServer;
+  // Bodies of a few megabytes, so that the listing is cut into several stretches.
+  const entry = (i: number, p = 'D:') =>
+    `<${p}response><${p}href>/dav/IMG_${String((i * 7919) % 100_003).padStart(6, '0')}${i % 9 === 0 ? '%E5%A4%8F' : ''}.jpg</${p}href><${p}propstat><${p}prop>` +
+    `<${p}resourcetype/><${p}getlastmodified>Mon, 01 Jan 2024 08:${String(i % 60).padStart(2, '0')}:00 GMT</${p}getlastmodified>` +
+    `<${p}getetag>"${'e'.repeat(600)}"</${p}getetag></${p}prop></${p}propstat></${p}response>\n`;
+  const many = (from: number, to: number, p?: string) => Array.from({ length: to - from }, (_, k) => entry(from + k, p)).join('');
+  const wrap = (inner: string) => `<?xml version="1.0" encoding="utf-8"?>\n<D:multistatus xmlns:D="DAV:">${inner}</D:multistatus>`;
+  const bodies: Record<string, string> = {
+    plain: wrap(many(0, 6000)),
+    // A CDATA section over more than a stretch: a cut inside it is read again by one reader.
+    cdata: wrap(many(0, 1500) + '<![CDATA[' + many(1500, 4000) + ']]>' + many(4000, 6000)),
+    // Closing tags no cut is made after.
+    upper: wrap(many(0, 3000, 'd:')).replace(/d:response>/g, 'd:RESPONSE >'),
+  };
+  const expected = (text: string) => {
+    const c = new PhotoListCollector({ max: 500 });
+    const r = new MultistatusReader((e) => c.add(e));
+    r.push(Buffer.from(text));
+    r.end();
+    return c.result();
+  };
+
+  test.beforeEach(async () => {
+    stub = await startStubServer((req, res) => {
+      const name = req.url.split('/')[1];
+      if (name === 'missing') {
+        res.writeHead(404);
+        res.end();
+      } else if (name === 'broken') {
+        res.writeHead(207, { 'Content-Type': 'application/xml' });
+        res.write(bodies.plain.slice(0, 2_500_000), () => res.destroy());
+      } else {
+        res.writeHead(207, { 'Content-Type': 'application/xml; charset=utf-8' });
+        res.end(bodies[name]);
+      }
+    });
+  });
+  test.afterEach(async () => stub.close());
+
+  test('a big listing read in stretches gives what one reader gives; failures keep their kind; the workers go after', async ({ app }) => {
+    const r = await app.evaluate(async (origin) => {
+      const { photoListing } = globalThis.__fenloPlatform;
+      const list = async (name: string) => {
+        const statuses: number[] = [];
+        try {
+          const got = await photoListing.requestPhotoListing({ url: `${origin}/${name}/`, method: 'PROPFIND', headers: { Depth: '1' }, timeoutMs: 20_000 }, 500, (s) => statuses.push(s));
+          return { statuses, ...got };
+        } catch (e) {
+          return { statuses, failed: (e as { kind?: string }).kind };
+        }
+      };
+      const [plain, cdata, upper, missing, broken] = await Promise.all(['plain', 'cdata', 'upper', 'missing', 'broken'].map(list));
+      return { plain, cdata, upper, missing, broken };
+    }, stub.origin);
+    for (const name of ['plain', 'cdata', 'upper'] as const) {
+      expect({ name, ...r[name] }).toEqual({ name, statuses: [207], status: 207, list: expected(bodies[name]) });
+    }
+    expect('list' in r.plain && r.plain.list?.total).toBe(6000);
+    expect(r.missing).toEqual({ statuses: [404], status: 404 });
+    expect(r.broken).toEqual({ statuses: [207], failed: 'network' });
+    await expect.poll(() => app.workers().length).toBe(0);
   });
 });
 
