@@ -68,7 +68,9 @@ export const nodeServiceFiles: ServiceFiles = {
         return bytesRead === buf.length ? buf : buf.subarray(0, bytesRead);
       },
       // once only: a descriptor number closed twice may by then be another file's
-      close: () => (closed ??= fsCall<void>((done) => fs.close(fd, (error) => done(error, undefined)))),
+      close() {
+        return (closed ??= fsCall<void>((done) => fs.close(fd, (error) => done(error, undefined))));
+      },
     };
   },
 

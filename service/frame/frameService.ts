@@ -241,7 +241,9 @@ export class FrameCore {
           if (piece) offset += piece.length;
           return piece;
         },
-        close: () => void reader.close().catch(() => undefined),
+        close() {
+          void reader.close().catch(() => undefined);
+        },
       },
     };
   }

@@ -170,7 +170,9 @@ export class ThumbCache {
         first = null;
         return piece && offset === 0 && length >= size ? Promise.resolve(piece) : reader.read(offset, length);
       },
-      close: () => reader.close(),
+      close() {
+        return reader.close();
+      },
     };
   }
 
