@@ -33,7 +33,7 @@ import { median } from './lib/stats';
 import { timeWebDavCommit } from './lib/webdavCommit';
 
 const SIZES = [10_000, 100_000];
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LIMIT = 1.5;
 const MEMORY_GROWTH_MB = 8;
 const USER = 'bench';

@@ -4,7 +4,7 @@
 // first joins their parts. A big folder's listing then costs the page nothing
 // and takes the time of the slowest of a few readers, not of one.
 
-import { ListingStretches, readStretch, type StretchResult } from '@/sources/listingStretches';
+import { ListingStretches, readStretch, warmUp, type StretchResult } from '@/sources/listingStretches';
 
 /** What the page asks the reading worker for. */
 export type ListingRequest = {
@@ -236,6 +236,8 @@ scope.onmessage = (e: MessageEvent<Setup>) => {
   switch (m?.type) {
     case 'reader':
       serveStretches(m.port);
+      // While the listing's request goes out.
+      warmUp();
       break;
     case 'lead':
       readers = m.ports;

@@ -233,3 +233,26 @@ export class ListingStretches {
     }
   }
 }
+
+/** A listing of `n` photos in the shape servers commonly send, for `warmUp`. */
+function sampleListing(n: number): string {
+  let s = '<?xml version="1.0" encoding="utf-8"?>\n<D:multistatus xmlns:D="DAV:">\n';
+  for (let i = 0; i < n; i++) {
+    const name = i % 7 === 0 ? `%E5%A4%8F_${i}.jpg` : `IMG_${String((i * 7919) % 10007).padStart(5, '0')}.JPG`;
+    s +=
+      `<D:response xmlns:lp1="DAV:"><D:href>/photos/${name}</D:href><D:propstat><D:prop><lp1:resourcetype/>` +
+      `<lp1:getcontentlength>${1000 + i}</lp1:getcontentlength><lp1:getlastmodified>Mon, 01 Jan 2024 08:00:00 GMT</lp1:getlastmodified>` +
+      `<D:getcontenttype>image/jpeg</D:getcontenttype></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>\n`;
+  }
+  return s + '</D:multistatus>\n';
+}
+
+/**
+ * Reads a small made-up listing a few times, so that the engine has compiled
+ * the stretch reader before the first real stretch comes: a new thread's
+ * first megabyte is otherwise read several times slower than its later ones.
+ */
+export function warmUp(): void {
+  const body = new TextEncoder().encode(sampleListing(400));
+  for (let i = 0; i < 3; i++) readStretch([body], 1, false, 200);
+}
