@@ -29,7 +29,7 @@ const SURELY_USABLE_FROM = Date.UTC(1971, 0, 2);
 const SURELY_USABLE_UNTIL = Date.UTC(2999, 11, 31);
 
 /** Two decimal digits of `s` at `i`, or -1. */
-function twoDigits(s: string, i: number): number {
+export function twoDigits(s: string, i: number): number {
   const a = s.charCodeAt(i) - 48;
   const b = s.charCodeAt(i + 1) - 48;
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;

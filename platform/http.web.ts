@@ -1,6 +1,7 @@
 import { BOOT_HEADER, failure, hostCall, hostCallStream, HostCallError, noteHostBoot, secretHeader, CONTROL_PREFIX } from '@/platform/hostClient';
 import {
   HttpError,
+  joinedBytes,
   sendXhr,
   withDeadline,
   type HttpBodyTarget,
@@ -42,14 +43,6 @@ export function request(req: HttpRequest): Promise<HttpResponse> {
 /** Longest head line of a relayed answer: the status and the headers, as JSON. */
 const MAX_HEAD_BYTES = 1024 * 1024;
 
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.byteLength === 0) return b;
-  const out = new Uint8Array(a.byteLength + b.byteLength);
-  out.set(a, 0);
-  out.set(b, a.byteLength);
-  return out;
-}
-
 /** Reads the host's relay: its head line, then the body, handed on piece by piece. */
 async function readRelay(stream: ReadableStream<Uint8Array>, target: HttpBodyTarget): Promise<HttpHead> {
   const reader = stream.getReader();
@@ -65,7 +58,7 @@ async function readRelay(stream: ReadableStream<Uint8Array>, target: HttpBodyTar
         sink(value);
         continue;
       }
-      start = joined(start, value);
+      start = joinedBytes(start, value);
       const nl = start.indexOf(10);
       if (nl < 0) {
         if (start.byteLength > MAX_HEAD_BYTES) throw new HttpError('network', 'unreadable answer from the device host');

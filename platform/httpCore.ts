@@ -160,3 +160,12 @@ export function lowerCaseHeaders(headers: Headers): Record<string, string> {
   });
   return out;
 }
+
+/** `a` followed by `b`; `b` itself when `a` is empty. */
+export function joinedBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.byteLength === 0) return b;
+  const out = new Uint8Array(a.byteLength + b.byteLength);
+  out.set(a, 0);
+  out.set(b, a.byteLength);
+  return out;
+}

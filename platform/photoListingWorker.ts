@@ -4,6 +4,7 @@
 // first joins their parts. A big folder's listing then costs the page nothing
 // and takes the time of the slowest of a few readers, not of one.
 
+import { joinedBytes } from '@/platform/httpCore';
 import { ListingStretches, readStretch, warmUp, type StretchResult } from '@/sources/listingStretches';
 
 /** What the page asks the reading worker for. */
@@ -67,14 +68,6 @@ const running = new Map<number, { abort: AbortController; take(index: number, r:
 
 function reply(r: ListingReply): void {
   scope.postMessage(r);
-}
-
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.byteLength === 0) return b;
-  const out = new Uint8Array(a.byteLength + b.byteLength);
-  out.set(a, 0);
-  out.set(b, a.byteLength);
-  return out;
 }
 
 // The body is read into buffers of a stretch's size that go round (read,
@@ -196,7 +189,7 @@ async function list(m: ListingRequest): Promise<void> {
         stretches.push(value);
         continue;
       }
-      start = joined(start, value);
+      start = joinedBytes(start, value);
       const nl = start.indexOf(10);
       if (nl < 0) {
         if (start.byteLength > MAX_HEAD_BYTES) throw new Error('unreadable answer from the device host');

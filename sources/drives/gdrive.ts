@@ -2,6 +2,7 @@
 // parser, the image and id tests, the time rule and the media and thumbnail
 // links. Nothing here sends a request.
 
+import { twoDigits } from '@/photos/captureTime';
 import { googleApiOrigin } from '@/sources/drives/driveHosts';
 import { clampedInt, finiteNumber, isObject, nonEmptyText, positiveOr0, safeIso as safeIsoText, usableIso } from '@/sources/drives/driveText';
 import { isImageName, uriEncode } from '@/sources/webdavText';
@@ -116,12 +117,6 @@ export function parseFileList(json: unknown): DriveFilePage | undefined {
   return page;
 }
 
-/** The number the two ASCII digits at `at` spell, or -1. */
-function twoDigits(t: string, at: number): number {
-  const a = t.charCodeAt(at) - 48;
-  const b = t.charCodeAt(at + 1) - 48;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
 
 /**
  * ISO text of a time whose local year lies in 1971..2999, else "". Drive
