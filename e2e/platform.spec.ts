@@ -306,8 +306,10 @@ test.describe('folder listings read by workers', () => {
         res.writeHead(404);
         res.end();
       } else if (name === 'broken') {
+        // Broken off once the head and part of the body have gone through the host.
         res.writeHead(207, { 'Content-Type': 'application/xml' });
-        res.write(bodies.plain.slice(0, 2_500_000), () => res.destroy());
+        res.write(bodies.plain.slice(0, 2_500_000));
+        setTimeout(() => res.destroy(), 300);
       } else {
         res.writeHead(207, { 'Content-Type': 'application/xml; charset=utf-8' });
         res.end(bodies[name]);
