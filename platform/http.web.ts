@@ -1,7 +1,7 @@
 import { BOOT_HEADER, failure, hostCall, hostCallStream, HostCallError, noteHostBoot, secretHeader, CONTROL_PREFIX } from '@/platform/hostClient';
 import {
   HttpError,
-  joinedBytes,
+  RelayHead,
   sendXhr,
   withDeadline,
   type HttpBodyTarget,
@@ -40,13 +40,10 @@ export function request(req: HttpRequest): Promise<HttpResponse> {
   });
 }
 
-/** Longest head line of a relayed answer: the status and the headers, as JSON. */
-const MAX_HEAD_BYTES = 1024 * 1024;
-
 /** Reads the host's relay: its head line, then the body, handed on piece by piece. */
 async function readRelay(stream: ReadableStream<Uint8Array>, target: HttpBodyTarget): Promise<HttpHead> {
   const reader = stream.getReader();
-  let start: Uint8Array = new Uint8Array(0);
+  const relayHead = new RelayHead();
   let head: HttpHead | null = null;
   let sink: ((piece: Uint8Array) => void) | null = null;
   try {
@@ -58,24 +55,15 @@ async function readRelay(stream: ReadableStream<Uint8Array>, target: HttpBodyTar
         sink(value);
         continue;
       }
-      start = joinedBytes(start, value);
-      const nl = start.indexOf(10);
-      if (nl < 0) {
-        if (start.byteLength > MAX_HEAD_BYTES) throw new HttpError('network', 'unreadable answer from the device host');
-        continue;
-      }
-      try {
-        head = JSON.parse(new TextDecoder().decode(start.subarray(0, nl))) as HttpHead;
-      } catch {
-        throw new HttpError('network', 'unreadable answer from the device host');
-      }
+      const got = relayHead.take(value);
+      if (!got) continue;
+      head = got.head;
       sink = target(head);
       if (!sink) {
         await reader.cancel();
         return head;
       }
-      if (nl + 1 < start.byteLength) sink(start.subarray(nl + 1));
-      start = new Uint8Array(0);
+      if (got.rest.byteLength > 0) sink(got.rest);
     }
   } catch (e) {
     await reader.cancel().catch(() => undefined);

@@ -161,11 +161,41 @@ export function lowerCaseHeaders(headers: Headers): Record<string, string> {
   return out;
 }
 
-/** `a` followed by `b`; `b` itself when `a` is empty. */
-export function joinedBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+/** Longest head line of a relayed answer: the status and the headers, as JSON. */
+const MAX_RELAY_HEAD_BYTES = 1024 * 1024;
+
+function joinedBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.byteLength === 0) return b;
   const out = new Uint8Array(a.byteLength + b.byteLength);
   out.set(a, 0);
   out.set(b, a.byteLength);
   return out;
+}
+
+/**
+ * The start of an answer the device host relays as it arrives: its head (the
+ * status and the headers, as JSON) on one line, then the body. Takes pieces
+ * until the line is whole.
+ */
+export class RelayHead {
+  private start: Uint8Array = new Uint8Array(0);
+
+  /** The head and the body's first bytes once the line is whole, else null; throws on a head that cannot be read. */
+  take(piece: Uint8Array): { head: HttpHead; rest: Uint8Array } | null {
+    this.start = joinedBytes(this.start, piece);
+    const nl = this.start.indexOf(10);
+    if (nl < 0) {
+      if (this.start.byteLength > MAX_RELAY_HEAD_BYTES) throw new HttpError('network', 'unreadable answer from the device host');
+      return null;
+    }
+    let head: HttpHead;
+    try {
+      head = JSON.parse(new TextDecoder().decode(this.start.subarray(0, nl))) as HttpHead;
+    } catch {
+      throw new HttpError('network', 'unreadable answer from the device host');
+    }
+    const rest = this.start.subarray(nl + 1);
+    this.start = new Uint8Array(0);
+    return { head, rest };
+  }
 }

@@ -4,7 +4,8 @@
 // first joins their parts. A big folder's listing then costs the page nothing
 // and takes the time of the slowest of a few readers, not of one.
 
-import { joinedBytes } from '@/platform/httpCore';
+import { BOOT_HEADER, failure } from '@/platform/hostClient';
+import { RelayHead } from '@/platform/httpCore';
 import { ListingStretches, readStretch, warmUp, type StretchResult } from '@/sources/listingStretches';
 
 /** What the page asks the reading worker for. */
@@ -36,8 +37,6 @@ function buffersOf(pieces: readonly Uint8Array[]): ArrayBuffer[] {
 const STRETCH_BYTES = 1 << 20;
 /** A stretch this long without a cut: the rest goes to one reader. */
 const MAX_STRETCH_BYTES = 16 << 20;
-/** Longest head line of the relay: the status and the headers, as JSON. */
-const MAX_HEAD_BYTES = 1024 * 1024;
 /** Buffers kept for the next reads once their stretch is joined. */
 const SPARE_BUFFERS = 16;
 
@@ -130,15 +129,6 @@ function chunksOf(body: ReadableStream<Uint8Array>): Chunks {
   };
 }
 
-async function failureOf(res: Response): Promise<{ code: string; message: string }> {
-  try {
-    const j = (await res.json()) as { code?: unknown; error?: unknown };
-    return { code: typeof j.code === 'string' ? j.code : 'io', message: typeof j.error === 'string' ? j.error : `device host answered ${res.status}` };
-  } catch {
-    return { code: 'io', message: `device host answered ${res.status}` };
-  }
-}
-
 async function list(m: ListingRequest): Promise<void> {
   const abort = new AbortController();
   let wake: (() => void) | null = null;
@@ -172,14 +162,15 @@ async function list(m: ListingRequest): Promise<void> {
       credentials: 'omit',
       cache: 'no-store',
     });
-    reply({ type: 'boot', id: m.id, boot: res.headers.get('X-Fenlo-Boot') });
+    reply({ type: 'boot', id: m.id, boot: res.headers.get(BOOT_HEADER) });
     if (!res.ok) {
-      reply({ type: 'failed', id: m.id, ...(await failureOf(res)) });
+      const f = await failure(res);
+      reply({ type: 'failed', id: m.id, code: f.code, message: f.message });
       return;
     }
     if (!res.body) throw new Error('the device host sent no answer');
     const reader = chunksOf(res.body);
-    let start: Uint8Array = new Uint8Array(0);
+    const relayHead = new RelayHead();
     let status = -1;
     for (;;) {
       while (stretches.busy) await waitForPart();
@@ -189,25 +180,16 @@ async function list(m: ListingRequest): Promise<void> {
         stretches.push(value);
         continue;
       }
-      start = joinedBytes(start, value);
-      const nl = start.indexOf(10);
-      if (nl < 0) {
-        if (start.byteLength > MAX_HEAD_BYTES) throw new Error('unreadable answer from the device host');
-        continue;
-      }
-      try {
-        status = (JSON.parse(new TextDecoder().decode(start.subarray(0, nl))) as { status: number }).status;
-      } catch {
-        throw new Error('unreadable answer from the device host');
-      }
+      const got = relayHead.take(value);
+      if (!got) continue;
+      status = got.head.status;
       reply({ type: 'head', id: m.id, status });
       if (status !== 207) {
         await reader.cancel();
         reply({ type: 'done', id: m.id, list: null });
         return;
       }
-      if (nl + 1 < start.byteLength) stretches.push(start.subarray(nl + 1));
-      start = new Uint8Array(0);
+      stretches.push(got.rest);
     }
     if (status < 0) throw new Error('the device host ended the answer before its head');
     stretches.end();

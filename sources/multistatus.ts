@@ -777,18 +777,11 @@ export class PhotoListCollector {
   }
 
   /**
-   * The images of a listing read in consecutive stretches, from each
-   * stretch's part in listing order: what one collector reading the whole
-   * listing gives. An image a stretch did not keep ranks after that stretch's
-   * kept ones, so after the folder's too: only kept ones can make the cut.
+   * Takes the next stretch's part, in listing order, on a collector that only
+   * joins parts: the result is what one collector reading the whole listing
+   * gives. An image a stretch did not keep ranks after that stretch's kept
+   * ones, so after the folder's too: only kept ones can make the cut.
    */
-  static joined(parts: readonly PhotoListPart[], options: { max?: number } = {}): PropfindPhotoList {
-    const c = new PhotoListCollector(options);
-    for (const part of parts) c.join(part);
-    return c.result();
-  }
-
-  /** Takes the next stretch's part, on a collector that only joins parts. */
   join(part: PhotoListPart): void {
     for (const k of part.kept) this.offer(k.href, k.lastModified);
     this.seen.absorb(part.seen);
