@@ -85,6 +85,8 @@ test('music: two scans of three audio files give six tracks; a refused permissio
         await expect(scan).toHaveText('扫描设备中的音乐');
       }
       await expect(sheet(page).getByTestId('playlist-count')).toHaveText('共 6 首');
+      // The write-back is a call to the host: on a busy machine it lands a little after the page's 400 ms.
+      await expect.poll(async () => ((await persisted(page, fenlo)).bgMusicPlaylist as Track[] | undefined)?.length).toBe(6);
       const stored = (await persisted(page, fenlo)).bgMusicPlaylist as Track[];
       expect(stored.map((t) => t.name).sort()).toEqual(['b', 'b', 'c', 'c', 'song.final', 'song.final']);
       expect(new Set(stored.map((t) => t.id)).size).toBe(6);
