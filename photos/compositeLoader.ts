@@ -71,9 +71,14 @@ export class CompositeLoader implements PhotoLoader {
     return this.webdav;
   }
 
-  private async loaderFor(key: GroupKey): Promise<PhotoLoader> {
-    if (key === 'local') return this.getLocal();
-    if (key === 'webdav') return this.getWebDav();
+  /**
+   * The loader of a kind, without a wait where it can be had at once: a load
+   * started as the user commits then sends its first request before the next
+   * screen is drawn, not after.
+   */
+  private loaderFor(key: GroupKey): PhotoLoader | Promise<PhotoLoader> {
+    if (key === 'local') return (this.local ??= new MediaStoreLoader());
+    if (key === 'webdav') return (this.webdav ??= new WebDavLoader());
     const factory = cloudFactories[key];
     if (!factory) throw new Error('该来源暂不可用');
     return factory();
@@ -88,7 +93,8 @@ export class CompositeLoader implements PhotoLoader {
       const mine = list.filter((s) => s && group.types.includes(s.type));
       if (mine.length === 0) continue;
       try {
-        const loader = await this.loaderFor(group.key);
+        const got = this.loaderFor(group.key);
+        const loader = 'then' in got ? await got : got;
         const photos = await loader.load(mine);
         result.push(...photos);
         console.log(`${TAG} ${group.label} ${mine.length} 源 ⇒ ${photos.length} 张`);

@@ -45,6 +45,11 @@ export function isRemotePhoto(photo: Pick<Photo, 'sourceType' | 'uri'>): boolean
   return REMOTE_SOURCE_TYPES.includes(photo.sourceType) && isHttpUrl(photo.uri);
 }
 
+/** What the download cache fetches for a remote photo: its thumbnail when it has one. */
+export function cachedCopyUrl(photo: Pick<Photo, 'thumbnailUri' | 'uri'>): string {
+  return photo.thumbnailUri || photo.uri;
+}
+
 /** `createdAtSource`, read as "date_taken" when absent (mock photos). */
 export function createdAtSourceOf(photo: Pick<Photo, 'createdAtSource'>): string {
   return photo.createdAtSource ?? 'date_taken';

@@ -34,13 +34,13 @@ function build(): PhotoLoader {
   }
 }
 
-/**
- * Photos of the given sources. Never fails: a failure becomes
- * `{photos: [], error}` with the failure's text.
- */
-export async function loadPhotos(sources: readonly PhotoSource[]): Promise<PhotoLoadResult> {
-  if (!slot) slot = build();
-  const loader = slot;
+// Loads under way, by their sources (in full: the same ids with another
+// password are another load). A load of the same sources asked for meanwhile
+// shares the one under way: the select-source screen starts the load as the
+// user commits, and the player, mounting a moment later, asks for the same.
+const underWay = new Map<string, { loader: PhotoLoader; result: Promise<PhotoLoadResult> }>();
+
+async function run(loader: PhotoLoader, sources: readonly PhotoSource[]): Promise<PhotoLoadResult> {
   try {
     const photos = await loader.load(sources as PhotoSource[]);
     console.log(`${TAG} loadPhotos -> ${photos.length} 张`);
@@ -52,11 +52,39 @@ export async function loadPhotos(sources: readonly PhotoSource[]): Promise<Photo
   }
 }
 
+/**
+ * Photos of the given sources. Never fails: a failure becomes
+ * `{photos: [], error}` with the failure's text.
+ */
+export function loadPhotos(sources: readonly PhotoSource[]): Promise<PhotoLoadResult> {
+  if (!slot) slot = build();
+  const loader = slot;
+  const key = JSON.stringify(sources);
+  const running = underWay.get(key);
+  if (running && running.loader === loader) return running.result;
+  const result = run(loader, sources);
+  const entry = { loader, result };
+  underWay.set(key, entry);
+  void result.then(() => {
+    if (underWay.get(key) === entry) underWay.delete(key);
+  });
+  return result;
+}
+
+/**
+ * Starts loading the sources just committed, before the screen that shows
+ * them has mounted; its `loadPhotos` of the same sources takes this load.
+ */
+export function loadPhotosAhead(sources: readonly PhotoSource[]): void {
+  if (sources.length > 0 && !USE_TEST_PHOTOS) void loadPhotos(sources);
+}
+
 /** Drops the loader (and with it the download registries); the next load builds a fresh one. */
 export function resetPhotoLoader(): void {
   console.log(`${TAG} reset -> loader 实例已丢弃`);
   const loader = slot;
   slot = null;
+  underWay.clear();
   loader?.invalidate?.();
   resets += 1;
   for (const listener of [...resetListeners]) {

@@ -7,3 +7,8 @@ export type { PhotoListing } from '@/platform/photoListingInThread';
 export function requestPhotoListing(req: HttpRequest, max: number, onStatus: (status: number) => void): Promise<PhotoListing> {
   return requestPhotoListingHere(req, max, onStatus);
 }
+
+/** Listings are read on this thread: there is nothing to start ahead (see the browser build's). */
+export function holdListingReaders(): () => void {
+  return () => {};
+}

@@ -23,7 +23,7 @@ type Waiting = {
   status: number;
 };
 
-type Pool = { lead: Worker; others: Worker[]; waiting: Map<number, Waiting> };
+type Pool = { lead: Worker; others: Worker[]; waiting: Map<number, Waiting>; holds: number };
 
 let pool: Pool | null = null;
 let broken = false;
@@ -52,7 +52,7 @@ function openPool(): Pool | null {
   if (broken || typeof Worker === 'undefined' || typeof MessageChannel === 'undefined') return null;
   let p: Pool;
   try {
-    p = { lead: spawn(), others: [], waiting: new Map() };
+    p = { lead: spawn(), others: [], waiting: new Map(), holds: 0 };
     const ports: MessagePort[] = [];
     for (let i = 0; i < readerCount(); i++) {
       const w = spawn();
@@ -101,12 +101,31 @@ function openPool(): Pool | null {
 }
 
 /**
- * The workers go once no listing is left: a worker that has read a big
- * listing keeps the memory its engine grew meanwhile for as long as it lives,
- * and listings come minutes apart.
+ * The workers go once no listing is left and no screen holds them: a worker
+ * that has read a big listing keeps the memory its engine grew meanwhile for
+ * as long as it lives, and listings come minutes apart.
  */
 function letGo(p: Pool): void {
-  if (p.waiting.size === 0) close(p, new HttpError('aborted', 'aborted'));
+  if (p.waiting.size === 0 && p.holds === 0) close(p, new HttpError('aborted', 'aborted'));
+}
+
+/**
+ * Starts the workers now and keeps them until the returned function is
+ * called: a screen from which a folder is about to be listed holds them, so
+ * that the listing does not wait for new threads to start (they need the
+ * page's thread, busy drawing the next screen just then).
+ */
+export function holdListingReaders(): () => void {
+  const p = openPool();
+  if (!p) return () => {};
+  p.holds++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    p.holds--;
+    if (pool === p) letGo(p);
+  };
 }
 
 /**

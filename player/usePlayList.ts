@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import type { Photo } from '@/photos/photo';
+import { cachedCopyUrl, isRemotePhoto, type Photo } from '@/photos/photo';
 import {
   USE_TEST_PHOTOS,
   getPhotoLoaderResetCount,
@@ -21,9 +21,29 @@ import { useLanPhotos } from '@/player/useLanPhotos';
 import { useLatest } from '@/player/useLatest';
 import { usePhotoIndex } from '@/player/usePhotoIndex';
 import { usePlayNow } from '@/player/usePlayNow';
+import { cacheAhead } from '@/sources/remoteCache';
 import { useFenloDispatch, useFenloSelector, useFenloSettings } from '@/state/store';
 
 const TAG = '[PlayerScreen]';
+
+/**
+ * How long a new list waits for its first photo's download to go out before
+ * it is drawn (a cloud drive may first ask for the file's link).
+ */
+const FIRST_LOOK_MS = 60;
+
+/**
+ * Starts the download of a new list's first photo and waits, a little, until
+ * the cache has looked for its copy: drawing the stage with its first list
+ * keeps the page busy for tens of milliseconds, and the cache's questions
+ * to the platform would otherwise wait behind it before the download began.
+ */
+async function fetchFirst(photo: Photo | undefined): Promise<void> {
+  if (!photo || !isRemotePhoto(photo)) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([cacheAhead(cachedCopyUrl(photo)), new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_LOOK_MS)))]);
+  clearTimeout(timer);
+}
 
 export type PlayListOptions = {
   paused: boolean;
@@ -144,6 +164,10 @@ export function usePlayList({ paused, hasFailures, clearFailures }: PlayListOpti
         // Only a list that came back lets the self-heal start counting again;
         // an empty answer would otherwise lift its limit for good.
         if (ordered.length > 0) noteListLoaded();
+
+        // LAN photos come after the loaded ones: the first photo is the list's own.
+        await fetchFirst(ordered[0]);
+        if (!current()) return;
 
         const { lanPhotos: lan, playNowPhotos: playNow, lanTakesPart: takesPart } = latestRef.current;
         const play = appendLanPhotos(ordered, lan, playNow, takesPart);

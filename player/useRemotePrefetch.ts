@@ -5,7 +5,7 @@
 import { useLayoutEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 
 import { registerCachedFile } from '@/decorations/exifReaders';
-import { isRemotePhoto, type Photo } from '@/photos/photo';
+import { cachedCopyUrl, isRemotePhoto, type Photo } from '@/photos/photo';
 import { messageOf } from '@/platform/errors';
 import { markFailed, type FailureMarks } from '@/player/failureMarks';
 import { getCachedUri } from '@/sources/remoteCache';
@@ -53,7 +53,7 @@ export function useRemotePrefetch({ playList, photoIndex, marks, setMarks, step,
       if (inFlight.current.has(photo.id)) continue;
       inFlight.current.add(photo.id);
       const started = Date.now();
-      getCachedUri(photo.thumbnailUri || photo.uri).then(
+      getCachedUri(cachedCopyUrl(photo)).then(
         (path) => {
           inFlight.current.delete(photo.id);
           registerCachedFile(photo.id, path);

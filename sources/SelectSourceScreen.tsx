@@ -10,7 +10,8 @@ import { SvgXml } from 'react-native-svg';
 import { hasRoute } from '@/app/navigation';
 import type { ScreenProps } from '@/app/routes';
 import { requestFrameSync } from '@/frame/frameAutoSync';
-import { resetPhotoLoader } from '@/photos/photoLoader';
+import { loadPhotosAhead, resetPhotoLoader } from '@/photos/photoLoader';
+import { holdListingReaders } from '@/platform/photoListing';
 import { CloudBox, CloudConnectingOverlay } from '@/sources/CloudBox';
 import { describeCommitPlan, planSourceCommit, type SourceItem } from '@/sources/commitPlan';
 import { listDeviceAlbums, type DeviceAlbum } from '@/sources/deviceAlbums';
@@ -32,7 +33,7 @@ import { useCloudPanel } from '@/sources/useCloudPanel';
 import { useWebDavForm } from '@/sources/useWebDavForm';
 import { loggableId, sourceFromSaved } from '@/sources/webdavForm';
 import { WebDavBox } from '@/sources/WebDavBox';
-import { useFenlo } from '@/state/store';
+import { useFenlo, useFenloGetState } from '@/state/store';
 import { BackButton } from '@/ui/BackButton';
 import { COLORS } from '@/ui/colors';
 import { FloatingDots } from '@/ui/FloatingDots';
@@ -67,6 +68,7 @@ function SlideIn({ delay, children }: { delay: number; children: React.ReactNode
 
 export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-source'>) {
   const { state, dispatch } = useFenlo();
+  const getState = useFenloGetState();
   const settings = state.settings;
   const selected = settings.selectedSources;
   const expand = route.params?.expand;
@@ -80,6 +82,10 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
   const [preselected, setPreselected] = useState({ remote: false, albums: false });
 
   const form = useWebDavForm({ settings, dispatch, setTicks });
+  // A WebDAV folder may be listed from here (its check, or the commit): the
+  // listing's readers start while the user chooses.
+  const offersWebDav = settings.savedWebDavSources.length > 0 || selected.some((x) => x.type === 'webdav');
+  useEffect(() => (offersWebDav ? holdListingReaders() : undefined), [offersWebDav]);
   const cloud = useCloudPanel({
     selected,
     dispatch,
@@ -180,6 +186,8 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
     }
     for (const add of plan.add) dispatch({ type: 'ADD_SOURCE', payload: add });
     resetPhotoLoader();
+    // The load starts now; the player, drawn next, takes it over.
+    loadPhotosAhead(getState().settings.selectedSources);
     requestFrameSync('换源');
     setCloudMessage({ ok: true, message: COMMIT_SUCCESS_TEXT });
     if (hasRoute(navigation, 'player')) {
@@ -191,7 +199,7 @@ export function SelectSourceScreen({ navigation, route }: ScreenProps<'select-so
       // home could never show a photo at once).
       navigation.reset({ index: 0, routes: [{ name: 'player' }] });
     }
-  }, [selected, albums.albums, ticks, dispatch, navigation, setCloudMessage]);
+  }, [selected, albums.albums, ticks, dispatch, getState, navigation, setCloudMessage]);
 
   const button = commitButton(ticks.length, selected.length);
   const shown = expand ? [expand] : SECTION_ORDER;

@@ -54,7 +54,8 @@ let indexedBytes = 0;
 let ready: Promise<RemoteCacheIndex> | null = null;
 let cacheDir: string | null = null;
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
-const inFlight = new Map<string, Promise<string>>();
+/** Jobs under way by file name: `looked` settles once the job has found its copy or asked for the download. */
+const inFlight = new Map<string, { done: Promise<string>; looked: Promise<void> }>();
 const authByPrefix = new Map<string, RemoteAuthValue>();
 const resolverByPrefix = new Map<string, RemoteUriResolver>();
 const limitByPrefix = new Map<string, number>();
@@ -313,7 +314,7 @@ async function fetchOnce(
   }
 }
 
-async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | undefined): Promise<string> {
+async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | undefined, looked: () => void): Promise<string> {
   const dir = folder();
   if (!dir) throw new RemoteFetchError('文档目录不可用（当前平台不支持本地缓存）');
   // The index loads and the sweep runs while the job looks for its file; only
@@ -326,6 +327,7 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
   // call, not two.
   const [info] = await Promise.all([files.getInfo(target).catch(() => null), files.makeDirectory(dir).catch(() => undefined)]);
   if (info && info.exists && !info.isDirectory && info.size > 0) {
+    looked();
     setEntry(await ready, name, info.size);
     return target;
   }
@@ -343,7 +345,9 @@ async function runJob(url: string, name: string, extraHeaders: RemoteHeaders | u
   const limit = resolveSizeLimitForUri(url);
 
   const tmp = `${dir}${TEMP_PREFIX}${name}-${RUN_MARK}-${++tempSeq}`;
-  let res = await fetchOnce(url, downloadUrl, tmp, headers, limit);
+  const first = fetchOnce(url, downloadUrl, tmp, headers, limit);
+  looked();
+  let res = await first;
   if (res.status === 401 && lookup(authByPrefix, url) !== undefined) {
     console.warn(`${TAG} 401 ⇒ 强制刷新凭据后重试一次：${redactUrl(url).slice(0, 60)}…`);
     let fresh: RemoteHeaders | undefined;
@@ -384,6 +388,25 @@ function isRemoteUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
+function start(trimmed: string, headers: RemoteHeaders | undefined): { done: Promise<string>; looked: Promise<void> } {
+  const name = cacheFileName(trimmed);
+  const running = inFlight.get(name);
+  if (running) return running;
+  let noteLooked = () => {};
+  const looked = new Promise<void>((resolve) => (noteLooked = resolve));
+  const done = runJob(trimmed, name, headers, noteLooked).catch((e: unknown) => {
+    throw e instanceof RemoteFetchError ? e : new RemoteFetchError(messageOf(e));
+  });
+  const job = { done, looked };
+  inFlight.set(name, job);
+  const settle = () => {
+    noteLooked();
+    if (inFlight.get(name) === job) inFlight.delete(name);
+  };
+  done.then(settle, settle);
+  return job;
+}
+
 /**
  * The local file URI of the URL's cached copy, downloading it when needed.
  * Callers of one file share one download. `headers` are sent in addition to
@@ -392,16 +415,17 @@ function isRemoteUrl(url: string): boolean {
 export async function getCachedUri(url: string, headers?: RemoteHeaders): Promise<string> {
   const trimmed = String(url ?? '').trim();
   if (!isRemoteUrl(trimmed)) throw new RemoteFetchError(`不是 http(s) 远程地址：${redactUrl(trimmed)}`);
-  const name = cacheFileName(trimmed);
-  const running = inFlight.get(name);
-  if (running) return running;
-  const job = runJob(trimmed, name, headers).catch((e: unknown) => {
-    throw e instanceof RemoteFetchError ? e : new RemoteFetchError(messageOf(e));
-  });
-  inFlight.set(name, job);
-  try {
-    return await job;
-  } finally {
-    inFlight.delete(name);
-  }
+  return start(trimmed, headers).done;
+}
+
+/**
+ * Starts caching the URL's file, shared with `getCachedUri`, and settles once
+ * the cache has found its copy or has asked for the download (or failed):
+ * from then on the job goes on without the caller's thread. Never fails; the
+ * failure is for `getCachedUri` to report.
+ */
+export function cacheAhead(url: string): Promise<void> {
+  const trimmed = String(url ?? '').trim();
+  if (!isRemoteUrl(trimmed)) return Promise.resolve();
+  return start(trimmed, undefined).looked;
 }

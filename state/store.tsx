@@ -88,6 +88,11 @@ export function useFenloDispatch(): FenloDispatch {
   return useStore('useFenloDispatch').dispatch;
 }
 
+/** The store's current state, for a handler that reads what it has just dispatched; never changes. */
+export function useFenloGetState(): () => FenloState {
+  return useStore('useFenloGetState').getState;
+}
+
 /** The whole state and the dispatch: the component renders again on any change. */
 export function useFenlo(): FenloContextValue {
   const store = useStore('useFenlo');

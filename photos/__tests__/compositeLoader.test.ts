@@ -87,6 +87,14 @@ describe('CompositeLoader', () => {
     ]);
   });
 
+  it("sends a WebDAV source's listing before the call returns: a load started at a commit goes out before the next screen is drawn", async () => {
+    const http = jest.requireMock('@/platform/http') as typeof import('@/platform/testing/nodeHttp');
+    const sent = jest.spyOn(http, 'requestStream');
+    const loading = new mod.CompositeLoader().load([webdav('p')]);
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect((await loading).map((p) => p.id)).toEqual([`webdav:${dav.origin}/dav1.jpg`]);
+  });
+
   it('keeps the other groups when a WebDAV server refuses the credentials', async () => {
     const photos = await new mod.CompositeLoader().load([webdav('wrong'), camera]);
     expect(photos.map((p) => p.id)).toEqual(['a', 'b']);

@@ -95,6 +95,27 @@ describe('loadPhotos', () => {
     expect(Composite).toHaveBeenCalledTimes(2);
   });
 
+  it('shares a load under way with a later call for the same sources, and only then', async () => {
+    const releases: ((p: Photo[]) => void)[] = [];
+    const { load } = compositeWith(jest.fn(() => new Promise<Photo[]>((r) => releases.push(r))));
+    const nas = (password: string): PhotoSource => ({ id: 'webdav:http://nas/', type: 'webdav', name: 'nas', password });
+    facade.loadPhotosAhead([nas('a')]);
+    const same = facade.loadPhotos([nas('a')]);
+    // Another password is another load; so is any load after a reset.
+    void facade.loadPhotos([nas('b')]);
+    expect(load).toHaveBeenCalledTimes(2);
+    releases[0]([photo('x')]);
+    expect((await same).photos).toEqual([photo('x')]);
+    void facade.loadPhotos([nas('a')]);
+    expect(load).toHaveBeenCalledTimes(3);
+    facade.resetPhotoLoader();
+    void facade.loadPhotos([nas('a')]);
+    expect(load).toHaveBeenCalledTimes(4);
+    // Nothing to load ahead: no call.
+    facade.loadPhotosAhead([]);
+    expect(load).toHaveBeenCalledTimes(4);
+  });
+
   it('counts resets and tells its listeners, past a throwing one', () => {
     const before = facade.getPhotoLoaderResetCount();
     const heard = jest.fn();

@@ -21,6 +21,7 @@ const mock = {
   platform: 'android' as 'android' | 'web',
   loads: [] as Deferred[],
   cache: jest.fn<Promise<string>, [string]>(),
+  ahead: jest.fn<Promise<void>, [string]>(),
   registered: jest.fn(),
   lan: [] as Photo[],
   lanListeners: new Set<() => void>(),
@@ -75,7 +76,7 @@ jest.mock('@/photos/photoLoader', () => ({
       mock.loads.push({ sources, resolve });
     }),
 }));
-jest.mock('@/sources/remoteCache', () => ({ getCachedUri: (url: string) => mock.cache(url) }));
+jest.mock('@/sources/remoteCache', () => ({ getCachedUri: (url: string) => mock.cache(url), cacheAhead: (url: string) => mock.ahead(url) }));
 jest.mock('@/decorations/exifReaders', () => ({ registerCachedFile: (...a: unknown[]) => mock.registered(...a) }));
 jest.mock('@/decorations/DecorationOverlay', () => ({ DecorationOverlay: () => null }));
 jest.mock('@/decorations/ComboWidget', () => ({ ComboWidget: () => null }));
@@ -207,6 +208,7 @@ beforeEach(() => {
   mock.loads = [];
   mock.platform = 'android';
   mock.cache.mockReset().mockImplementation(async (url) => `file:///doc/fenlo-remote/${url.split('/').pop()}`);
+  mock.ahead.mockReset().mockResolvedValue(undefined);
   mock.registered.mockReset();
   mock.lan = [];
   mock.lanListeners.clear();
@@ -366,6 +368,17 @@ describe('PlayerScreen play-now', () => {
 });
 
 describe('PlayerScreen stage', () => {
+  it("asks for a new list's first remote photo before drawing the list, waiting for it at most 60 ms", async () => {
+    mock.ahead.mockImplementation(() => new Promise<void>(() => undefined));
+    await mount({ selectedSources: [album('dav')], photoOrder: 'name_asc' });
+    await resolveLoad([remote('r2.jpg'), remote('r1.jpg')]);
+    expect(mock.ahead.mock.calls).toEqual([['https://dav.test/photos/r1.jpg']]);
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    await advance(100);
+    expect(screen.queryByTestId('player-loading')).toBeNull();
+    expect(mock.cache.mock.calls.map((c) => c[0])).toEqual(['https://dav.test/photos/r1.jpg']);
+  });
+
   it('draws remote photos only from the cache file and registers it', async () => {
     let release: (path: string) => void = () => undefined;
     mock.cache.mockImplementationOnce(() => new Promise<string>((r) => (release = r)));

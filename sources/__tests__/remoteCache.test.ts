@@ -119,6 +119,22 @@ describe('getCachedUri', () => {
     expect(listDir()).toEqual([]);
   });
 
+  it('cacheAhead settles once the download is asked for, and its job is the one getCachedUri joins', async () => {
+    fakeTimers();
+    const u = url('ahead.jpg', 'get=stall');
+    await cache.cacheAhead(u);
+    await server.waitFor(() => seenFor(u).length >= 1);
+    const joined = cache.getCachedUri(u).catch((e: Error) => e);
+    // A copy already there settles it too, and a non-http URL at once.
+    const hit = url('ahead-hit.jpg');
+    await cache.getCachedUri(hit);
+    await cache.cacheAhead(hit);
+    await cache.cacheAhead('file:///x.jpg');
+    expect([seenFor(u).length, seenFor(hit).length]).toEqual([1, 1]);
+    await jest.advanceTimersByTimeAsync(cache.REMOTE_DOWNLOAD_TIMEOUT_MS);
+    expect(await joined).toMatchObject({ name: 'RemoteFetchError' });
+  });
+
   it('takes a zero-byte file at the cache path for missing', async () => {
     const u = url('zero.jpg');
     fs.mkdirSync(cacheDir(), { recursive: true });

@@ -15,6 +15,7 @@ jest.mock('@/state/store', () => {
       const state = useSyncExternalStore(store.subscribe, store.getState);
       return { state, dispatch: store.dispatch };
     },
+    useFenloGetState: () => mockHolder.store.getState,
   };
 });
 
@@ -26,7 +27,8 @@ jest.mock('@/upload/p2pStore', () => {
   return { initP2P: async () => undefined, getP2PPhotos: () => none, subscribeP2P: () => () => undefined };
 });
 const mockReset = jest.fn();
-jest.mock('@/photos/photoLoader', () => ({ resetPhotoLoader: () => mockReset() }));
+const mockAhead = jest.fn();
+jest.mock('@/photos/photoLoader', () => ({ resetPhotoLoader: () => mockReset(), loadPhotosAhead: (s: unknown) => mockAhead(s) }));
 const mockFrameSync = jest.fn();
 jest.mock('@/frame/frameAutoSync', () => ({ requestFrameSync: (...a: unknown[]) => mockFrameSync(...a) }));
 const mockTest = jest.fn();
@@ -122,6 +124,9 @@ describe('commit', () => {
     fireEvent.press(commitLabel());
     expect(settings().selectedSources.map((s) => s.id)).toEqual(['baidu:default', 'album_9']);
     expect(mockReset).toHaveBeenCalled();
+    // The load starts with the committed list, after the reset.
+    expect(mockAhead).toHaveBeenLastCalledWith(settings().selectedSources);
+    expect(mockAhead.mock.invocationCallOrder[0]).toBeGreaterThan(mockReset.mock.invocationCallOrder.at(-1)!);
     expect(mockFrameSync).toHaveBeenCalledWith('换源');
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'player' }] });
   });
