@@ -25,7 +25,7 @@ export type ListingReply =
   | { type: 'done'; id: number; list: import('@/sources/multistatus').PropfindPhotoList | null }
   | { type: 'failed'; id: number; code: string; message: string };
 
-type StretchMessage = { type: 'stretch'; id: number; index: number; pieces: Uint8Array[]; last: boolean; max: number };
+type StretchMessage = { type: 'stretch'; id: number; index: number; pieces: Uint8Array[]; last: boolean; max: number; below?: string };
 type PartMessage = { type: 'part'; id: number; index: number; result: StretchResult; pieces: Uint8Array[] };
 
 /** The buffers under `pieces`, each once: moved, not copied, between threads. */
@@ -53,7 +53,7 @@ function serveStretches(port: MessagePort): void {
   port.onmessage = (e: MessageEvent<StretchMessage>) => {
     const m = e.data;
     if (m?.type !== 'stretch') return;
-    const result = readStretch(m.pieces, m.index, m.last, m.max);
+    const result = readStretch(m.pieces, m.index, m.last, m.max, m.below);
     // The pieces go back with the part: the reading side reads them again if the stretch did not end cleanly.
     const reply: PartMessage = { type: 'part', id: m.id, index: m.index, result, pieces: m.pieces };
     port.postMessage(reply, [result.part.seen.buffer, ...buffersOf(m.pieces)]);
@@ -137,8 +137,8 @@ async function list(m: ListingRequest): Promise<void> {
     stretchBytes: STRETCH_BYTES,
     maxPending: readers.length * 2,
     maxStretchBytes: MAX_STRETCH_BYTES,
-    send: (index, pieces, last) => {
-      const msg: StretchMessage = { type: 'stretch', id: m.id, index, pieces, last, max: m.max };
+    send: (index, pieces, last, below) => {
+      const msg: StretchMessage = { type: 'stretch', id: m.id, index, pieces, last, max: m.max, below };
       readers[index % readers.length].postMessage(msg, buffersOf(pieces));
     },
     release,

@@ -54,10 +54,11 @@ export type StretchResult = { clean: boolean; part: PhotoListPart };
 
 /**
  * Reads one stretch: its images, and whether it ended cleanly between
- * responses (always so for the last one, which ends the body).
+ * responses (always so for the last one, which ends the body). `below`: the
+ * bar the parts joined so far set (see `PhotoListCollector`).
  */
-export function readStretch(pieces: readonly Uint8Array[], index: number, last: boolean, max: number): StretchResult {
-  const collector = new PhotoListCollector({ max });
+export function readStretch(pieces: readonly Uint8Array[], index: number, last: boolean, max: number, below?: string): StretchResult {
+  const collector = new PhotoListCollector({ max, below });
   const reader = new MultistatusReader((e) => collector.add(e));
   for (const p of pieces) reader.push(p);
   let clean = !(index > 0 && startsWithBom(pieces));
@@ -77,8 +78,10 @@ export type StretchOptions = {
   /**
    * Hands stretch `index` to a reader, pieces and all (they may be moved to
    * another thread); its result and its pieces come back through `take`.
+   * `below` is for the reader's `readStretch`: the parts joined so far hold
+   * the cap's worth of images, and none at or after it can be kept.
    */
-  send(index: number, pieces: Uint8Array[], last: boolean): void;
+  send(index: number, pieces: Uint8Array[], last: boolean, below: string | undefined): void;
   /** A stretch's pieces are no longer needed here. */
   release?(pieces: Uint8Array[]): void;
 };
@@ -200,7 +203,7 @@ export class ListingStretches {
   }
 
   private dispatch(pieces: Uint8Array[], last: boolean): void {
-    this.o.send(this.sent++, pieces, last);
+    this.o.send(this.sent++, pieces, last, this.joined.bar());
   }
 
   /** A stretch without a cut goes to one reader once every earlier part is joined. */

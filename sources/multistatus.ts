@@ -735,21 +735,32 @@ function candidateAfter(x: Candidate, y: Candidate): boolean {
  */
 export class PhotoListCollector {
   private readonly cap: number;
+  private readonly below: string | undefined;
   private readonly heap: Candidate[] = [];
   private readonly kept = new Set<string>();
   private readonly seen = new HrefFingerprints();
   private total = 0;
   private offered = 0;
 
-  constructor(options: { max?: number } = {}) {
+  /**
+   * `below`: only images that rank before it may be kept (they are still
+   * counted). A stretch read once the folder's first `max` images are in
+   * takes the largest of those: nothing at or after it can make the cut.
+   */
+  constructor(options: { max?: number; below?: string } = {}) {
     const requested = typeof options.max === 'number' && Number.isFinite(options.max) ? Math.floor(options.max) : DEFAULT_MAX_PHOTOS;
     this.cap = Math.max(1, requested);
+    this.below = options.below;
   }
 
   add(entry: PropfindEntry): void {
     if (!entry || entry.isCollection || typeof entry.href !== 'string' || !hrefNamesImage(entry.href)) return;
     const href = entry.href;
     const firstTime = this.seen.add(href);
+    if (this.below !== undefined && collator.compare(href, this.below) >= 0) {
+      if (firstTime) this.total++;
+      return;
+    }
     const heap = this.heap;
     if (heap.length < this.cap) {
       // Until the heap is full every image so far is in it: the set is exact.
@@ -768,6 +779,11 @@ export class PhotoListCollector {
     heap[0] = { href: detached(href), lastModified: entry.lastModified && detached(entry.lastModified), seq: this.total++ };
     this.kept.add(heap[0].href);
     this.siftDown();
+  }
+
+  /** The largest image kept once the cap's worth are, else undefined: a bar for the stretches still to be read. */
+  bar(): string | undefined {
+    return this.heap.length >= this.cap ? this.heap[0].href : undefined;
   }
 
   /** This collector's images as one part of a listing read in stretches. */

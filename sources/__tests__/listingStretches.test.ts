@@ -35,15 +35,17 @@ function single(body: Uint8Array, max: number): PropfindPhotoList {
 function stretched(body: Uint8Array, o: { max: number; pieceBytes: number; stretchBytes: number; reverse?: boolean; maxStretchBytes?: number }) {
   const waiting: [number, StretchResult, Uint8Array[]][] = [];
   let sent = 0;
+  let barred = 0;
   let single = false;
   const s = new ListingStretches({
     max: o.max,
     stretchBytes: o.stretchBytes,
     maxPending: 3,
     maxStretchBytes: o.maxStretchBytes ?? 1 << 30,
-    send: (index, pieces, last) => {
+    send: (index, pieces, last, below) => {
       sent++;
-      waiting.push([index, readStretch(pieces, index, last, o.max), pieces]);
+      if (below !== undefined) barred++;
+      waiting.push([index, readStretch(pieces, index, last, o.max, below), pieces]);
     },
   });
   const deliver = () => {
@@ -58,7 +60,7 @@ function stretched(body: Uint8Array, o: { max: number; pieceBytes: number; stret
   s.end();
   deliver();
   expect(s.done).toBe(true);
-  return { list: s.result(), sent, single };
+  return { list: s.result(), sent, barred, single };
 }
 
 describe('findCut', () => {
@@ -111,6 +113,8 @@ describe('ListingStretches', () => {
   it('reads a plain listing in many stretches without falling back', () => {
     const r = stretched(enc.encode(big), { max: 50, pieceBytes: 1000, stretchBytes: 4000 });
     expect(r.sent).toBeGreaterThan(10);
+    // Once the first parts hold 50 images, the later stretches keep only what ranks before their largest.
+    expect(r.barred).toBeGreaterThan(5);
     expect(r.list.total).toBe(400);
     expect(r.list.photos).toHaveLength(50);
   });
