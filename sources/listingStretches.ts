@@ -6,40 +6,9 @@
 // read again, with all that follows it, by one reader from its start: the
 // result is always what one reader gives for the whole body.
 
-import { MultistatusReader, PhotoListCollector, type PhotoListPart, type PropfindPhotoList } from '@/sources/multistatus';
+import { findCut, MultistatusReader, PhotoListCollector, type PhotoListPart, type PropfindPhotoList } from '@/sources/multistatus';
 
-const GT = 62;
-const NAME = 'response';
-
-/**
- * The position just after the last ">" of `bytes` that ends a tag named
- * "response" (any prefix, any case), or -1. Only where stretches are cut: a
- * cut anywhere else is found out by the stretch's reader and costs speed, not
- * correctness.
- */
-export function findCut(bytes: Uint8Array): number {
-  for (let gt = bytes.lastIndexOf(GT); gt >= NAME.length + 1; gt = bytes.lastIndexOf(GT, gt - 1)) {
-    let i = 0;
-    while (i < NAME.length && (bytes[gt - NAME.length + i] | 0x20) === NAME.charCodeAt(i)) i++;
-    if (i === NAME.length && closesTag(bytes, gt - NAME.length - 1)) return gt + 1;
-  }
-  return -1;
-}
-
-function isPrefixByte(c: number): boolean {
-  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 46 || c === 45;
-}
-
-/** Whether the name that ends just after `at` is a closing tag's: "</" or "</prefix:" stands before it. */
-function closesTag(bytes: Uint8Array, at: number): boolean {
-  let j = at;
-  if (bytes[j] === 58) {
-    j--;
-    while (j >= 0 && isPrefixByte(bytes[j])) j--;
-    if (j === at - 1) return false;
-  }
-  return j >= 1 && bytes[j] === 47 && bytes[j - 1] === 60;
-}
+export { findCut } from '@/sources/multistatus';
 
 function startsWithBom(pieces: readonly Uint8Array[]): boolean {
   const head: number[] = [];

@@ -412,8 +412,10 @@ function quickResponse(text: string, from: number, pStart: number, pEnd: number)
   const lastGt = text.lastIndexOf('>');
   const candidate = QUICK_CANDIDATE;
   candidate.lastIndex = from;
-  for (let m = candidate.exec(text); m !== null; m = candidate.exec(text)) {
-    const lt = m.index;
+  // `test` rather than `exec`: no match to allocate. A candidate holds one
+  // "<", its first character, so the last "<" before the match's end starts it.
+  while (candidate.test(text)) {
+    const lt = text.lastIndexOf('<', candidate.lastIndex - 1);
     if (lt > lastGt) return -1;
     const n = readTag(text, lt, limit, QUICK);
     let next = lt + 1;
@@ -880,6 +882,39 @@ const CDATA_CLOSE = ']]>';
  */
 const READ_PIECE_BYTES = 64 * 1024;
 
+const GT_BYTE = 62;
+const RESPONSE_NAME = 'response';
+
+/**
+ * The position just after the last ">" of `bytes` that ends a tag named
+ * "response" (any prefix, any case), or -1. Only where a body is best cut (a
+ * stretch of a listing, a piece to decode): a cut anywhere else costs speed,
+ * not correctness.
+ */
+export function findCut(bytes: Uint8Array): number {
+  for (let gt = bytes.lastIndexOf(GT_BYTE); gt >= RESPONSE_NAME.length + 1; gt = bytes.lastIndexOf(GT_BYTE, gt - 1)) {
+    let i = 0;
+    while (i < RESPONSE_NAME.length && (bytes[gt - RESPONSE_NAME.length + i] | 0x20) === RESPONSE_NAME.charCodeAt(i)) i++;
+    if (i === RESPONSE_NAME.length && closesTag(bytes, gt - RESPONSE_NAME.length - 1)) return gt + 1;
+  }
+  return -1;
+}
+
+function isPrefixByte(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 46 || c === 45;
+}
+
+/** Whether the name that ends just after `at` is a closing tag's: "</" or "</prefix:" stands before it. */
+function closesTag(bytes: Uint8Array, at: number): boolean {
+  let j = at;
+  if (bytes[j] === 58) {
+    j--;
+    while (j >= 0 && isPrefixByte(bytes[j])) j--;
+    if (j === at - 1) return false;
+  }
+  return j >= 1 && bytes[j] === 47 && bytes[j - 1] === 60;
+}
+
 /** Length of the longest end of `text`, from `from` on, that begins a CDATA marker. */
 function partialMarker(text: string, from: number): number {
   for (let k = Math.min(CDATA_OPEN.length - 1, text.length - from); k > 0; k--) {
@@ -930,7 +965,16 @@ export class MultistatusReader {
   push(piece: Uint8Array | string): void {
     if (this.ended) return;
     if (typeof piece !== 'string' && piece.length > READ_PIECE_BYTES) {
-      for (let at = 0; at < piece.length; at += READ_PIECE_BYTES) this.push(piece.subarray(at, at + READ_PIECE_BYTES));
+      // Each part ends just after a response where one ends in it: the text
+      // read so far is then used up, and the next part's text is read as it
+      // was decoded rather than first copied onto what was left of the last.
+      for (let at = 0; at < piece.length; ) {
+        const end = Math.min(piece.length, at + READ_PIECE_BYTES);
+        const cut = end < piece.length ? findCut(piece.subarray(at, end)) : -1;
+        const to = cut > 0 ? at + cut : end;
+        this.push(piece.subarray(at, to));
+        at = to;
+      }
       return;
     }
     const text = typeof piece === 'string' ? piece : this.decode(piece, false);
