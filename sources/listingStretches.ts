@@ -220,11 +220,14 @@ function sampleListing(n: number): string {
 }
 
 /**
- * Reads a small made-up listing a few times, so that the engine has compiled
- * the stretch reader before the first real stretch comes: a new thread's
- * first megabyte is otherwise read several times slower than its later ones.
+ * Reads a made-up listing of about half a megabyte a few times, so that the
+ * engine has compiled the stretch reader before the first real stretch comes:
+ * a new thread's first megabytes are otherwise read several times slower
+ * than its later ones. The readers start while the user is still choosing a
+ * folder, so this costs the listing nothing.
  */
 export function warmUp(): void {
-  const body = new TextEncoder().encode(sampleListing(400));
-  for (let i = 0; i < 3; i++) readStretch([body], 1, false, 200);
+  const body = new TextEncoder().encode(sampleListing(1500));
+  // As a listing's stretches are read: the first ones with no bar, the rest below one.
+  for (let i = 0; i < 6; i++) readStretch([body], i + 1, false, 200, i < 2 ? undefined : '/photos/IMG_05000.JPG');
 }
