@@ -81,6 +81,16 @@ describe('MultistatusReader reads what parsePropfind reads, however the body is 
     expect(readPieces([...body])).toEqual(whole);
   });
 
+  it('reads pieces far larger than it decodes at a time as it reads the text whole', () => {
+    // Every body above, one after another and again, so that the parts it decodes fall everywhere in them.
+    const text = BODIES.map(([, b]) => b.replace('\uFEFF', '')).join('').repeat(120);
+    const bytes = utf8(text);
+    expect(bytes.length).toBeGreaterThan(4 * 64 * 1024);
+    const whole = readPieces([text]);
+    expect(whole.length).toBeGreaterThan(2000);
+    for (const size of [bytes.length, 200_000, 65_537]) expect(readPieces(splitBytes(bytes, () => size))).toEqual(whole);
+  });
+
   it('decodes broken UTF-8 as a decoder of the whole body does, wherever the cut falls', () => {
     // A lead byte before ASCII, a stray continuation byte, a truncated four-byte sequence, then the body's end mid-character.
     const tail = Uint8Array.from([
