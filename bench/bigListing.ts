@@ -33,7 +33,9 @@ import { median } from './lib/stats';
 import { timeWebDavCommit } from './lib/webdavCommit';
 
 const SIZES = [10_000, 100_000];
-const ROUNDS = 5;
+// The reference page runs at one of two speeds from round to round (at
+// 10 000 files about 140 or 200 ms), so the median needs this many rounds.
+const ROUNDS = 7;
 const LIMIT = 1.5;
 const MEMORY_GROWTH_MB = 8;
 const USER = 'bench';
