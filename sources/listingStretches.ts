@@ -8,8 +8,6 @@
 
 import { findCut, MultistatusReader, PhotoListCollector, type PhotoListPart, type PropfindPhotoList } from '@/sources/multistatus';
 
-export { findCut } from '@/sources/multistatus';
-
 function startsWithBom(pieces: readonly Uint8Array[]): boolean {
   const head: number[] = [];
   for (const p of pieces) {

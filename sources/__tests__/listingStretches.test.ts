@@ -1,5 +1,5 @@
-import { findCut, ListingStretches, readStretch, type StretchResult } from '@/sources/listingStretches';
-import { MULTISTATUS_WINDOW_CHARS, MultistatusReader, PhotoListCollector, type PropfindPhotoList } from '@/sources/multistatus';
+import { ListingStretches, readStretch, type StretchResult } from '@/sources/listingStretches';
+import { findCut, MULTISTATUS_WINDOW_CHARS, MultistatusReader, PhotoListCollector, type PropfindPhotoList } from '@/sources/multistatus';
 
 const enc = new TextEncoder();
 
